@@ -1,0 +1,5 @@
+import { definePage } from '@/framework';
+import { HomeBinding } from './home.binding';
+import { HomeView } from './home.view';
+
+export const page = definePage(HomeView, new HomeBinding());

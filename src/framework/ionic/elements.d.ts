@@ -1,0 +1,49 @@
+// JSX types of the Ionic custom elements the app uses. React 19 binds a custom element's event by the
+// exact name after "on", so Ionic's `ionChange` is heard by `onionChange`.
+import type { DetailedHTMLProps, HTMLAttributes, Ref } from 'react';
+
+type Base<E extends HTMLElement = HTMLElement> = Omit<DetailedHTMLProps<HTMLAttributes<E>, E>, 'ref'> & {
+  ref?: Ref<E>;
+  class?: string;
+  mode?: 'md' | 'ios';
+  color?: string;
+  slot?: string;
+};
+
+type IonEvent<D = unknown> = (event: CustomEvent<D>) => void;
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- JSX lives in a namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-accordion': Base & { value?: string; toggleIcon?: string; toggleIconSlot?: 'start' | 'end'; readonly?: boolean; disabled?: boolean };
+      'ion-accordion-group': Base & {
+        value?: string | string[] | null;
+        multiple?: boolean;
+        animated?: boolean;
+        expand?: 'compact' | 'inset';
+        onionChange?: IonEvent<{ value: string | string[] | null | undefined }>;
+      };
+      'ion-button': Base & {
+        fill?: 'clear' | 'outline' | 'solid' | 'default';
+        expand?: 'block' | 'full';
+        shape?: 'round';
+        size?: 'small' | 'default' | 'large';
+        disabled?: boolean;
+        type?: 'button' | 'submit' | 'reset';
+        strong?: boolean;
+      };
+      'ion-buttons': Base & { collapse?: boolean };
+      'ion-chip': Base & { outline?: boolean; disabled?: boolean };
+      'ion-icon': Base & { icon?: string; name?: string; size?: 'small' | 'large'; 'aria-hidden'?: boolean | 'true' | 'false' };
+      'ion-item': Base & { button?: boolean; detail?: boolean; lines?: 'full' | 'inset' | 'none'; disabled?: boolean };
+      'ion-label': Base & { position?: 'fixed' | 'stacked' | 'floating' };
+      'ion-ripple-effect': Base & { type?: 'bounded' | 'unbounded' };
+      'ion-spinner': Base & { name?: 'bubbles' | 'circles' | 'circular' | 'crescent' | 'dots' | 'lines'; paused?: boolean; duration?: number };
+      'ion-tab-bar': Base & { selectedTab?: string; translucent?: boolean };
+      'ion-tab-button': Base & { tab?: string; selected?: boolean; layout?: 'icon-top' | 'icon-start' | 'icon-end' | 'label-hide' | 'icon-hide'; disabled?: boolean };
+      'ion-title': Base & { size?: 'large' | 'small' };
+      'ion-toolbar': Base;
+    }
+  }
+}

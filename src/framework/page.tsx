@@ -1,0 +1,60 @@
+// The frame of a page: its root with the test id named after the route, a title bar with the back
+// arrow, and the body below it.
+import type { CSSProperties, ReactNode } from 'react';
+import { arrowBack } from 'ionicons/icons';
+import { IonIcon } from './ionic/icon';
+import { IonRippleEffect } from './ionic/ripple-effect';
+import { navigator as nav } from './navigator';
+import { usePageEntry } from './use-controller';
+
+/** "/login-by-name" becomes "login-by-name". */
+export function testIdOf(routeName: string): string {
+  return routeName.replace(/^\//, '');
+}
+
+export function AppBar(props: { title: ReactNode; back?: boolean; actions?: ReactNode }) {
+  const entry = usePageEntry();
+  const canGoBack = props.back ?? (entry !== null && nav.stack.indexOf(entry) > 0);
+  return (
+    <header className="qbx-app-bar">
+      {canGoBack && (
+        <button type="button" className="qbx-app-bar-back ion-activatable" aria-label="返回"
+          data-testid="app-bar-back" onClick={() => nav.back()}>
+          <IonIcon icon={arrowBack} />
+          <IonRippleEffect type="unbounded" />
+        </button>
+      )}
+      <h1 className="qbx-app-bar-title">{props.title}</h1>
+      {props.actions && (
+        <div className="qbx-app-bar-actions">
+          {props.actions}
+        </div>
+      )}
+    </header>
+  );
+}
+
+export function Page(props: {
+  /** The page's test id; the route name of the page being drawn when not given. */
+  testId?: string;
+  title?: ReactNode;
+  back?: boolean;
+  actions?: ReactNode;
+  children?: ReactNode;
+  bodyClassName?: string;
+  bodyStyle?: CSSProperties;
+  /** Drawn below the body, outside its scroll area (a bottom bar). */
+  footer?: ReactNode;
+}) {
+  const entry = usePageEntry();
+  const testId = props.testId ?? testIdOf(entry?.name ?? '');
+  return (
+    <div className="qbx-page-root" data-testid={testId}>
+      {props.title !== undefined && <AppBar title={props.title} back={props.back} actions={props.actions} />}
+      <div className={`qbx-page-body ${props.bodyClassName ?? ''}`} style={props.bodyStyle}>
+        {props.children}
+      </div>
+      {props.footer}
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+// Start-up: prepares storage and services in order, then mounts the root screen.
+import { createRoot, type Root } from 'react-dom/client';
+import { registry } from '@/framework/registry';
+import { navigator } from '@/framework/navigator';
+import { HistorySync, openAddress } from '@/framework/history-sync';
+import { resolveLocale, setLocale } from '@/framework/locale';
+import { trackWindowSize } from '@/framework/screen';
+import { setupIonic } from '@/framework/ionic/setup';
+import { platform } from '@/platform';
+import { setWebExitHandler } from '@/platform/web/lifecycle';
+import { UserService } from '@/services/user-service';
+import { AppPages } from '@/app/routes/app-pages';
+import { applyTheme, MyApp } from '@/my-app';
+
+let root: Root | null = null;
+
+/** Step 1: the toolkit's binding — UI runtime, locale, screen metrics, system back action. */
+function initToolkit(): void {
+  setupIonic();
+  const locale = resolveLocale(globalThis.navigator?.languages ?? []);
+  setLocale(locale);
+  document.documentElement.lang = locale === 'zh_CN' ? 'zh-CN' : 'en-US';
+  document.title = 'Quibbix';
+  applyTheme();
+  trackWindowSize();
+  platform.lifecycle.onBackButton(() => navigator.systemBack());
+  navigator.onRootBack = () => void platform.lifecycle.exit(0);
+  setWebExitHandler(() => {
+    // A page cannot end itself: the app leaves the screen, and a reload starts it again.
+    root?.unmount();
+    root = null;
+  });
+}
+
+export async function main(): Promise<void> {
+  initToolkit();
+  // Steps 2 and 3 (box store, User adapter) belong to the storage layer.
+  await platform.systemUi.setTransparentStatusBar(); // step 4
+  // Step 5 (native channel) belongs to the native layer.
+  registry.put(UserService, new UserService(), { permanent: true }); // step 6
+  // Step 7 (environment) belongs to the environment layer.
+  AppPages.INITIAL = '/home'; // step 8
+  mount(); // step 9
+}
+
+function mount(): void {
+  const launchAddress = location.hash;
+  navigator.setRoutes(AppPages.routes);
+  void navigator.preload(AppPages.INITIAL).then(() => {
+    navigator.toNamed(AppPages.INITIAL);
+    new HistorySync(navigator).start();
+    openAddress(navigator, launchAddress);
+    root = createRoot(document.getElementById('root')!);
+    root.render(<MyApp />);
+  });
+}
+
+void main();

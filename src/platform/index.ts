@@ -1,0 +1,12 @@
+// The device services the app uses, each chosen for the platform on first use.
+import { lifecycleSlot } from './lifecycle';
+import { systemUiSlot } from './system-ui';
+
+export const platform = {
+  get lifecycle() {
+    return lifecycleSlot.get();
+  },
+  get systemUi() {
+    return systemUiSlot.get();
+  },
+};
