@@ -4,7 +4,9 @@ import { preview } from 'vite';
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 
-const server = await preview({ preview: { host, port, strictPort: true, open: false } });
+const outDir = process.env.DIST_DIR || 'dist';
+
+const server = await preview({ build: { outDir }, preview: { host, port, strictPort: true, open: false } });
 const address = `http://${host}:${port}/`;
 console.log(`Quibbix is served at ${address}`);
 for (const signal of ['SIGINT', 'SIGTERM']) {

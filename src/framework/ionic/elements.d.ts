@@ -36,6 +36,27 @@ declare module 'react' {
       'ion-buttons': Base & { collapse?: boolean };
       'ion-chip': Base & { outline?: boolean; disabled?: boolean };
       'ion-icon': Base & { icon?: string; name?: string; size?: 'small' | 'large'; 'aria-hidden'?: boolean | 'true' | 'false' };
+      'ion-input': Base & {
+        value?: string | number | null;
+        label?: string;
+        labelPlacement?: 'start' | 'end' | 'floating' | 'stacked' | 'fixed';
+        placeholder?: string;
+        type?: 'text' | 'password' | 'email' | 'number' | 'search' | 'tel' | 'url';
+        inputmode?: 'none' | 'text' | 'tel' | 'url' | 'email' | 'numeric' | 'decimal' | 'search';
+        fill?: 'outline' | 'solid';
+        helperText?: string;
+        errorText?: string;
+        maxlength?: number;
+        counter?: boolean;
+        clearInput?: boolean;
+        disabled?: boolean;
+        readonly?: boolean;
+        autocomplete?: string;
+        onionInput?: IonEvent<{ value?: string | null; event?: Event }>;
+        onionChange?: IonEvent<{ value?: string | null; event?: Event }>;
+        onionBlur?: IonEvent<FocusEvent>;
+        onionFocus?: IonEvent<FocusEvent>;
+      };
       'ion-item': Base & { button?: boolean; detail?: boolean; lines?: 'full' | 'inset' | 'none'; disabled?: boolean };
       'ion-label': Base & { position?: 'fixed' | 'stacked' | 'floating' };
       'ion-ripple-effect': Base & { type?: 'bounded' | 'unbounded' };
