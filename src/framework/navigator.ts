@@ -292,13 +292,19 @@ export class Navigator {
   }
 
   private enter(entry: PageEntry): void {
-    const ready = this.loaded.get(entry.route);
+    let ready = this.loaded.get(entry.route);
+    const loading = ready ? null : entry.route.load();
+    if (loading && !(loading instanceof Promise)) {
+      ready = loading;
+      this.loaded.set(entry.route, ready);
+    }
     if (ready) {
       this.bind(entry, ready);
       return;
     }
-    void Promise.resolve(entry.route.load()).then(
+    void Promise.resolve(loading).then(
       (module) => {
+        if (!module) return;
         this.loaded.set(entry.route, module);
         if (this.stack.includes(entry)) this.bind(entry, module);
       },
@@ -335,12 +341,12 @@ export class Navigator {
   private remove(entry: StackEntry, result: unknown): void {
     const wasTop = this.top === entry;
     this.setStack(this.stack.filter((e) => e !== entry));
+    entry.finish(result);
     this.retire([entry], wasTop ? 'pop' : 'under', null);
     if (wasTop && entry.kind === 'page') {
       this.transitioning += 1;
       setTimeout(() => (this.transitioning = Math.max(0, this.transitioning - 1)), TRANSITION_MS);
     }
-    entry.finish(result);
     this.changed();
   }
 
