@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { CalculatorBinding } from './calculator.binding';
+import { CalculatorView } from './calculator.view';
 
-export const page = placeholderPage('/calculator');
+export const page = definePage(CalculatorView, new CalculatorBinding());
