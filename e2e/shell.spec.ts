@@ -18,8 +18,8 @@ test.describe('home catalog', () => {
     ];
     for (const [i, [title, chips]] of expected.entries()) {
       const section = sections.nth(i);
-      await expect(section.locator('[slot=header]')).toHaveText(title);
-      await expect(section.locator('ion-chip')).toHaveText(chips);
+      await expect(section.locator('.home-section-header')).toHaveText(title);
+      await expect(section.locator('.home-chip')).toHaveText(chips);
     }
     expect(await page.title()).toBe('Quibbix');
   });
@@ -29,9 +29,9 @@ test.describe('home catalog', () => {
     const section = page.getByTestId('home-section').first();
     const chip = page.getByTestId('tool-danmu');
     await expect(chip).toBeVisible();
-    await section.locator('[slot=header]').click();
+    await section.locator('.home-section-header').click();
     await expect(chip).toBeHidden();
-    await section.locator('[slot=header]').click();
+    await section.locator('.home-section-header').click();
     await expect(chip).toBeVisible();
   });
 });

@@ -5,7 +5,6 @@ import { navigator } from '@/framework/navigator';
 import { HistorySync, openAddress } from '@/framework/history-sync';
 import { resolveLocale, setLocale } from '@/framework/locale';
 import { trackWindowSize } from '@/framework/screen';
-import { setupIonic } from '@/framework/ionic/setup';
 import { platform } from '@/platform';
 import { setWebExitHandler } from '@/platform/web/lifecycle';
 import { UserService } from '@/services/user-service';
@@ -16,7 +15,6 @@ let root: Root | null = null;
 
 /** Step 1: the toolkit's binding — UI runtime, locale, screen metrics, system back action. */
 function initToolkit(): void {
-  setupIonic();
   const locale = resolveLocale(globalThis.navigator?.languages ?? []);
   setLocale(locale);
   document.documentElement.lang = locale === 'zh_CN' ? 'zh-CN' : 'en-US';

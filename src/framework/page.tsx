@@ -2,8 +2,7 @@
 // arrow, and the body below it.
 import type { CSSProperties, ReactNode } from 'react';
 import { arrowBack } from 'ionicons/icons';
-import { IonIcon } from './ionic/icon';
-import { IonRippleEffect } from './ionic/ripple-effect';
+import { Icon } from './icon';
 import { navigator as nav } from './navigator';
 import { usePageEntry } from './use-controller';
 
@@ -18,10 +17,9 @@ export function AppBar(props: { title: ReactNode; back?: boolean; actions?: Reac
   return (
     <header className="qbx-app-bar">
       {canGoBack && (
-        <button type="button" className="qbx-app-bar-back ion-activatable" aria-label="返回"
+        <button type="button" className="qbx-app-bar-back" aria-label="返回"
           data-testid="app-bar-back" onClick={() => nav.back()}>
-          <IonIcon icon={arrowBack} />
-          <IonRippleEffect type="unbounded" />
+          <Icon icon={arrowBack} />
         </button>
       )}
       <h1 className="qbx-app-bar-title">{props.title}</h1>

@@ -1,3 +1,4 @@
+import './setup';
 import { defineCustomElement } from '@ionic/core/components/ion-buttons.js';
 import type { JSX } from 'react';
 

@@ -1,24 +1,23 @@
-// The home screen: the tool catalog, one expandable section per category.
+// The home screen: the tool catalog, one expandable section per category. Drawn with plain elements so
+// that the first screen needs no component runtime.
+import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import {
   bodyOutline,
   calculatorOutline,
   chatboxEllipsesOutline,
+  chevronDown,
   colorPaletteOutline,
   flashlightOutline,
   globeOutline,
+  helpCircleOutline,
   phonePortraitOutline,
   qrCodeOutline,
   swapHorizontalOutline,
   timeOutline,
-  helpCircleOutline,
 } from 'ionicons/icons';
-import { navigator, Page, useController } from '@/framework';
-import { IonAccordion } from '@/framework/ionic/accordion';
-import { IonAccordionGroup } from '@/framework/ionic/accordion-group';
-import { IonChip } from '@/framework/ionic/chip';
-import { IonIcon } from '@/framework/ionic/icon';
-import { IonRippleEffect } from '@/framework/ionic/ripple-effect';
+import { navigator, obs, Page, useController } from '@/framework';
+import { Icon } from '@/framework/icon';
 import { Tools, type ToolEntry } from '@/services/tools';
 import { HomeController } from './home.controller';
 import './home.css';
@@ -37,44 +36,52 @@ const GLYPHS: ReadonlyMap<number, string> = new Map([
   [58950, qrCodeOutline],
 ]);
 
+function openTool(tool: ToolEntry): void {
+  try {
+    void navigator.toNamed(tool.path);
+  } catch (error) {
+    console.error(error);
+  }
+}
+
 function ToolChip({ tool }: { tool: ToolEntry }) {
-  const open = () => {
-    try {
-      void navigator.toNamed(tool.path);
-    } catch (error) {
-      console.error(error);
-    }
-  };
   return (
-    <IonChip className="home-chip" data-testid={'tool-' + tool.path.replace(/^\//, '')} onClick={open}
-      role="button" tabIndex={0} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && open()}>
-      <IonIcon icon={GLYPHS.get(tool.icon) ?? helpCircleOutline} />
+    <button type="button" className="home-chip" data-testid={'tool-' + tool.path.replace(/^\//, '')} onClick={() => openTool(tool)}>
+      <Icon icon={GLYPHS.get(tool.icon) ?? helpCircleOutline} className="home-chip-icon" />
       <span>{tool.text}</span>
-    </IonChip>
+    </button>
   );
 }
 
+const Section = observer(function Section(props: { name: string; tools: readonly ToolEntry[] }) {
+  // Expanded when the screen is built; the state lasts while the screen lives.
+  const [expanded] = useState(() => obs(true));
+  const open = expanded.value;
+  const id = `home-section-${props.name}`;
+  return (
+    <section className={`home-section${open ? ' home-section-open' : ''}`} data-testid="home-section">
+      <button type="button" className="home-section-header" aria-expanded={open} aria-controls={id}
+        onClick={() => (expanded.value = !open)}>
+        <span className="home-section-title">{props.name}</span>
+        <Icon icon={chevronDown} className="home-section-chevron" size={20} />
+      </button>
+      <div id={id} className="home-chips" hidden={!open}>
+        {props.tools.map((tool) => (
+          <ToolChip key={tool.path} tool={tool} />
+        ))}
+      </div>
+    </section>
+  );
+});
+
 export function HomeView() {
   const controller = useController(HomeController);
-  const [expanded] = useState(() => [...Tools.tools.keys()]);
   return (
-    <Page testId="home" title="首页" back={false}>
+    <Page testId="home" title="首页" back={false} bodyClassName="home-body">
       <div className="home-scroll" ref={controller.scrollController.attach}>
-        <IonAccordionGroup multiple value={expanded} className="home-sections">
-          {[...Tools.tools].map(([category, tools]) => (
-            <IonAccordion key={category} value={category} className="home-section" data-testid="home-section">
-              <div slot="header" className="home-section-header ion-activatable" role="button">
-                {category}
-                <IonRippleEffect />
-              </div>
-              <div slot="content" className="home-chips">
-                {tools.map((tool) => (
-                  <ToolChip key={tool.path} tool={tool} />
-                ))}
-              </div>
-            </IonAccordion>
-          ))}
-        </IonAccordionGroup>
+        {[...Tools.tools].map(([name, tools]) => (
+          <Section key={name} name={name} tools={tools} />
+        ))}
         <div className="home-tail" />
       </div>
     </Page>
