@@ -2,6 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { chromeArgs, chromePath } from './scripts/chrome-path.mjs';
 
 const port = Number(process.env.E2E_PORT || 4318);
+// The stand-in for the two public lookup services, which the app's server forwards to.
+const lookupStubPort = Number(process.env.LOOKUP_STUB_PORT || port + 10);
+const lookupStub = `http://127.0.0.1:${lookupStubPort}`;
+process.env.LOOKUP_STUB_URL = lookupStub; // read by the browser tests, which run in worker processes
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,12 +24,28 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'node scripts/serve.mjs',
-    env: { HOST: '127.0.0.1', PORT: String(port), DIST_DIR: process.env.DIST_DIR || 'dist' },
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'pipe',
-  },
+  webServer: [
+    {
+      command: 'node scripts/serve.mjs',
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DIST_DIR: process.env.DIST_DIR || 'dist',
+        IP_LOOKUP_UPSTREAM: lookupStub,
+        PHONE_LOOKUP_UPSTREAM: lookupStub,
+      },
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+    },
+    {
+      command: 'node e2e/stubs/lookup-stub.mjs',
+      env: { HOST: '127.0.0.1', LOOKUP_STUB_PORT: String(lookupStubPort) },
+      url: `${lookupStub}/__stub/requests`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      stdout: 'pipe',
+    },
+  ],
 });

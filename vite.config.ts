@@ -1,6 +1,45 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import type { ProxyOptions } from 'vite';
+
+/**
+ * Forwards one lookup service: only GET, only its one path ("/lookup/ip/api.php" to upstream
+ * "/api.php"); anything else under the prefix is answered here (404, 405) and never forwarded. The
+ * app origin's cookies and credentials stay here, and the upstream's cookies are not passed back.
+ */
+function lookupProxy(prefix: string, file: string, setting: string, fallback: string): ProxyOptions {
+  const target = process.env[setting] || fallback;
+  if (!/^https?:\/\/[^/]/.test(target)) throw new Error(`${setting} must be an http:// or https:// address, not "${target}"`);
+  return {
+    target,
+    changeOrigin: true,
+    proxyTimeout: 30_000,
+    bypass(req, res) {
+      const path = (req.url ?? '').split('?')[0];
+      if (path !== prefix + file) return false;
+      if (req.method !== 'GET') {
+        res?.writeHead(405, { allow: 'GET' }).end();
+        return req.url;
+      }
+      return undefined;
+    },
+    rewrite: (url) => url.slice(prefix.length),
+    configure(proxy) {
+      proxy.on('proxyReq', (proxyReq) => {
+        for (const name of ['cookie', 'authorization', 'origin', 'referer']) proxyReq.removeHeader(name);
+      });
+      proxy.on('proxyRes', (proxyRes) => {
+        delete proxyRes.headers['set-cookie'];
+      });
+    },
+  };
+}
+
+const lookupProxies = (): Record<string, ProxyOptions> => ({
+  '/lookup/ip/': lookupProxy('/lookup/ip', '/api.php', 'IP_LOOKUP_UPSTREAM', 'http://opendata.baidu.com'),
+  '/lookup/phone/': lookupProxy('/lookup/phone', '/phonearea.php', 'PHONE_LOOKUP_UPSTREAM', 'https://cx.shouji.360.cn'),
+});
 
 // Unit tests see one fixed time zone, UTC+8, wherever they run.
 if (process.env.VITEST) process.env.TZ = 'Asia/Shanghai';
@@ -10,6 +49,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  server: { proxy: lookupProxies() },
+  preview: { proxy: lookupProxies() },
   build: {
     target: 'es2022',
     outDir: 'dist',

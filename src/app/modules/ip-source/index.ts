@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { IpSourceBinding } from './ip-source.binding';
+import { IpSourceView } from './ip-source.view';
 
-export const page = placeholderPage('/ip-source');
+export const page = definePage(IpSourceView, new IpSourceBinding());

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { PhoneSourceBinding } from './phone-source.binding';
+import { PhoneSourceView } from './phone-source.view';
 
-export const page = placeholderPage('/phone-source');
+export const page = definePage(PhoneSourceView, new PhoneSourceBinding());
