@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { BmiBinding } from './bmi.binding';
+import { BmiView } from './bmi.view';
 
-export const page = placeholderPage('/bmi');
+export const page = definePage(BmiView, new BmiBinding());

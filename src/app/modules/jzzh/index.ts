@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { JzzhBinding } from './jzzh.binding';
+import { JzzhView } from './jzzh.view';
 
-export const page = placeholderPage('/jzzh');
+export const page = definePage(JzzhView, new JzzhBinding());
