@@ -23,11 +23,11 @@ async function measure(browser, url, readySelector) {
       for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
-  let bytes = 0;
+  const bytes = { script: 0, stylesheet: 0 };
   const pending = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') pending.push(response.body().then((b) => (bytes += gzipSize(b))));
+    if (type in bytes) pending.push(response.body().then((b) => (bytes[type] += gzipSize(b))));
   });
   await page.goto(url);
   await page.waitForSelector(readySelector);
@@ -55,19 +55,19 @@ try {
   const summary = Object.fromEntries(
     Object.entries(results).map(([k, rs]) => [
       k,
-      { kb: median(rs.map((r) => r.bytes)) / 1024, fcp: median(rs.map((r) => r.fcp)), longest: median(rs.map((r) => r.longest)) },
+      { js: median(rs.map((r) => r.bytes.script)) / 1024, css: median(rs.map((r) => r.bytes.stylesheet)) / 1024, fcp: median(rs.map((r) => r.fcp)), longest: median(rs.map((r) => r.longest)) },
     ]),
   );
-  const row = (name, s) => `${name.padEnd(8)} ${s.kb.toFixed(1).padStart(8)} KB ${s.fcp.toFixed(0).padStart(8)} ms ${s.longest.toFixed(0).padStart(8)} ms`;
+  const cols = (values) => values.map((v) => v.padStart(13)).join('');
+  const row = (name, s) =>
+    name.padEnd(8) + cols([`${s.js.toFixed(1)} KB`, `${s.css.toFixed(1)} KB`, `${s.fcp.toFixed(0)} ms`, `${s.longest.toFixed(0)} ms`]);
+  const ratio = (k) => (summary.floor[k] > 0 ? (summary.app[k] / summary.floor[k]).toFixed(2) : '-');
   console.log(`home screen, CPU slowed 4x, median of ${RUNS} loads`);
-  console.log('page       JS+CSS gzip   first paint  longest task');
+  console.log('page    ' + cols(['JS gzip', 'CSS gzip', 'first paint', 'longest task']));
   console.log(row('app', summary.app));
   console.log(row('floor', summary.floor));
-  console.log(
-    `ratio    ${(summary.app.kb / summary.floor.kb).toFixed(2).padStart(11)} ${(summary.app.fcp / summary.floor.fcp).toFixed(2).padStart(11)} ${(summary.app.longest / summary.floor.longest).toFixed(2).padStart(11)}`,
-  );
-  const jsOnly = results.app.map((r) => r.bytes);
-  void jsOnly;
+  console.log('ratio   ' + cols([ratio('js'), ratio('css'), ratio('fcp'), ratio('longest')]));
+  console.log('targets: app JS at most 120 KB; first paint and longest task at most 1.30 x the floor');
 } finally {
   await browser.close();
   await app.close();

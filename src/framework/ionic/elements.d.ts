@@ -13,7 +13,6 @@ type Base<E extends HTMLElement = HTMLElement> = Omit<DetailedHTMLProps<HTMLAttr
 type IonEvent<D = unknown> = (event: CustomEvent<D>) => void;
 
 declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace -- JSX lives in a namespace
   namespace JSX {
     interface IntrinsicElements {
       'ion-accordion': Base & { value?: string; toggleIcon?: string; toggleIconSlot?: 'start' | 'end'; readonly?: boolean; disabled?: boolean };
