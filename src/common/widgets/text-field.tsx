@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import type { TextInput } from '@/framework/text-input';
 import { IonInput } from '@/framework/ionic/input';
-import type { JSX } from 'react';
+import { useLayoutEffect, useRef, type JSX } from 'react';
 
 type InputProps = JSX.IntrinsicElements['ion-input'];
 
@@ -31,9 +31,19 @@ export const TextField = observer(function TextField(props: TextFieldProps) {
   const { input, validator, filter } = props;
   const text = input.text.value;
   const message = input.touched.value && validator ? validator(text) : null;
+  // The validity classes are set on the element itself: a changed `className` would make React rewrite
+  // the whole class attribute and drop the classes the element gave itself (its style scope among them).
+  const ref = useRef<HTMLIonInputElement>(null);
+  useLayoutEffect(() => {
+    const classes = ref.current?.classList;
+    classes?.toggle('ion-invalid', message !== null);
+    classes?.toggle('ion-touched', message !== null);
+    classes?.toggle('ion-valid', message === null);
+  }, [message]);
   return (
     <IonInput
-      className={`${props.className ?? ''}${message ? ' ion-invalid ion-touched' : ' ion-valid'}`}
+      ref={ref}
+      className={props.className}
       data-testid={props.testId}
       value={text}
       label={props.label}
