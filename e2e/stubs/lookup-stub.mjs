@@ -56,7 +56,7 @@ export const IP_CASES = {
   '10.0.0.7': json([ipAnswer('10.0.0.7', '数组')]),
   '10.0.0.8': json({ status: '0', data: [{ origip: '10.0.0.8' }] }),
   '10.0.0.9': json({ status: '0' }),
-  '10.0.0.10': { ...json(ipAnswer('10.0.0.10', '慢的回答')), delayMs: 600 },
+  '10.0.0.10': { ...json(ipAnswer('10.0.0.10', '慢的回答')), delayMs: 1200 },
   '10.0.0.11': json({ status: '0', data: [{ location: 7 }] }),
 };
 
@@ -70,7 +70,7 @@ export const PHONE_CASES = {
   '13900000005': { hang: true },
   '13900000006': json({ code: 0, data: { province: '广东', sp: '移动' } }),
   '13900000007': json({ code: 0 }),
-  '13900000008': { ...json(phoneAnswer('上海', '上海', '联通')), delayMs: 600 },
+  '13900000008': { ...json(phoneAnswer('上海', '上海', '联通')), delayMs: 1200 },
   '13900000009': json('0'),
   '13900000010': json(null),
 };
@@ -86,8 +86,9 @@ function phoneReply(params) {
 }
 
 const ROUTES = {
-  '/api.php': { reply: ipReply, type: 'text/html;charset=UTF-8' },
-  '/phonearea.php': { reply: phoneReply, type: 'application/json;charset=utf-8' },
+  // Baidu's service hands out its visitor cookie with every answer.
+  '/api.php': { reply: ipReply, headers: { 'content-type': 'text/html;charset=UTF-8', 'set-cookie': 'BAIDUID=0123456789ABCDEF:FG=1; path=/; domain=.baidu.com' } },
+  '/phonearea.php': { reply: phoneReply, headers: { 'content-type': 'application/json;charset=utf-8' } },
 };
 
 /** Starts the stub; resolves with its address, the requests it has seen, and `close`. */
@@ -125,7 +126,7 @@ export function startLookupStub({ host = '127.0.0.1', port = 0 } = {}) {
     }
     const send = () => {
       if (res.destroyed) return;
-      res.writeHead(reply.status, { 'content-type': route.type }).end(reply.body);
+      res.writeHead(reply.status, route.headers).end(reply.body);
     };
     if (reply.delayMs) setTimeout(send, reply.delayMs);
     else send();
