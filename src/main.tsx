@@ -8,6 +8,7 @@ import { trackWindowSize } from '@/framework/screen';
 import { platform } from '@/platform';
 import { setWebExitHandler } from '@/platform/web/lifecycle';
 import { UserService } from '@/services/user-service';
+import { Env } from '@/services/env';
 import { AppPages } from '@/app/routes/app-pages';
 import { applyTheme, MyApp } from '@/my-app';
 
@@ -36,7 +37,7 @@ export async function main(): Promise<void> {
   await platform.systemUi.setTransparentStatusBar(); // step 4
   // Step 5 (native channel) belongs to the native layer.
   registry.put(UserService, new UserService(), { permanent: true }); // step 6
-  // Step 7 (environment) belongs to the environment layer.
+  await Env.init(); // step 7
   AppPages.INITIAL = '/home'; // step 8
   mount(); // step 9
 }

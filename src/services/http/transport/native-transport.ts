@@ -1,0 +1,95 @@
+// The transport of the Android app: Capacitor's native HTTP, which holds real connect and read
+// time-outs and needs no CORS. JSON replies come back already decoded by the native layer.
+import { isJsonContentType } from '../content-type';
+import { seconds, TransportError, type HttpTransport, type TransportRequest, type TransportResponse } from './transport';
+
+/** The part of Capacitor's HTTP plugin this transport uses. */
+export interface NativeHttp {
+  request(options: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    data?: string;
+    dataType?: 'file';
+    connectTimeout: number;
+    readTimeout: number;
+    responseType: 'text';
+    disableRedirects?: boolean;
+  }): Promise<{ status: number; headers: Record<string, string>; data: unknown }>;
+}
+
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** What the native layer's failure names mean (the exception's class name is the error's code). */
+function failure(error: unknown, request: TransportRequest): TransportError {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  const message = typeof e?.message === 'string' ? e.message : String(error);
+  if (code === 'SocketTimeoutException' || /timed? ?out/i.test(message)) {
+    return /connect/i.test(message)
+      ? new TransportError('connectionTimeout', `No answer from the server within ${seconds(request.connectTimeoutMs)}`, { cause: error })
+      : new TransportError('receiveTimeout', `No data from the server for ${seconds(request.receiveTimeoutMs)} while receiving the reply`, { cause: error });
+  }
+  return new TransportError('connectionError', `The connection to the server failed (${message})`, { cause: error });
+}
+
+export function nativeTransport(plugin?: () => Promise<NativeHttp>): HttpTransport {
+  const load = plugin ?? (() => import('@capacitor/core').then((m) => m.CapacitorHttp as unknown as NativeHttp));
+  return {
+    async send(request: TransportRequest): Promise<TransportResponse> {
+      if (request.signal?.aborted) throw new TransportError('cancel', 'The request was cancelled');
+      const http = await load();
+      const headers = { ...request.headers };
+      // The native layer sets the body's length itself.
+      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-length') delete headers[name];
+      const contentType = Object.entries(headers).find(([n]) => n.toLowerCase() === 'content-type')?.[1] ?? '';
+      let data: string | undefined;
+      let dataType: 'file' | undefined;
+      if (request.body) {
+        if (isJsonContentType(contentType)) {
+          data = utf8.decode(request.body);
+        } else {
+          data = base64(request.body);
+          dataType = 'file';
+        }
+      }
+      const call = http.request({
+        url: request.url,
+        method: request.method,
+        headers,
+        data,
+        dataType,
+        connectTimeout: request.connectTimeoutMs,
+        readTimeout: request.receiveTimeoutMs,
+        responseType: 'text',
+      });
+      let reply: Awaited<typeof call>;
+      try {
+        reply = await (request.signal ? raceCancel(call, request.signal) : call);
+      } catch (error) {
+        if (error instanceof TransportError) throw error;
+        throw failure(error, request);
+      }
+      const lower: Record<string, string> = {};
+      for (const [name, value] of Object.entries(reply.headers ?? {})) lower[name.toLowerCase()] = String(value);
+      const body = typeof reply.data === 'string' ? reply.data : reply.data === null || reply.data === undefined ? '' : { decoded: reply.data };
+      return { status: reply.status, headers: lower, body };
+    },
+  };
+}
+
+/** The native call cannot be stopped from here; a cancelled request stops waiting for it. */
+function raceCancel<T>(call: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new TransportError('cancel', 'The request was cancelled'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    call.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
