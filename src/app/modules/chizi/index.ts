@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { ChiziBinding } from './chizi.binding';
+import { ChiziView } from './chizi.view';
 
-export const page = placeholderPage('/chizi');
+export const page = definePage(ChiziView, new ChiziBinding());

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { ColorBinding } from './color.binding';
+import { ColorView } from './color.view';
 
-export const page = placeholderPage('/color');
+export const page = definePage(ColorView, new ColorBinding());

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { DanmuBinding } from './danmu.binding';
+import { DanmuView } from './danmu.view';
 
-export const page = placeholderPage('/danmu');
+export const page = definePage(DanmuView, new DanmuBinding());

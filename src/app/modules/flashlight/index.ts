@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { FlashlightBinding } from './flashlight.binding';
+import { FlashlightView } from './flashlight.view';
 
-export const page = placeholderPage('/flashlight');
+export const page = definePage(FlashlightView, new FlashlightBinding());

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { QrcreateBinding } from './qrcreate.binding';
+import { QrcreateView } from './qrcreate.view';
 
-export const page = placeholderPage('/qrcreate');
+export const page = definePage(QrcreateView, new QrcreateBinding());

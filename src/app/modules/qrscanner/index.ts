@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { QrscannerBinding } from './qrscanner.binding';
+import { QrscannerView } from './qrscanner.view';
 
-export const page = placeholderPage('/qrscanner');
+export const page = definePage(QrscannerView, new QrscannerBinding());

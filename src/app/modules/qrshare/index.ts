@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { QrshareBinding } from './qrshare.binding';
+import { QrshareView } from './qrshare.view';
 
-export const page = placeholderPage('/qrshare');
+export const page = definePage(QrshareView, new QrshareBinding());

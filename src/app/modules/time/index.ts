@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { TimeBinding } from './time.binding';
+import { TimeView } from './time.view';
 
-export const page = placeholderPage('/time');
+export const page = definePage(TimeView, new TimeBinding());

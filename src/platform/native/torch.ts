@@ -1,0 +1,32 @@
+// The torch on Android through the Capgo flash plugin.
+import type { Torch } from '../torch';
+
+type FlashPlugin = typeof import('@capgo/capacitor-flash').CapacitorFlash;
+
+/** What the plugin's Android side resolves with: `value` false when the camera refused. */
+interface SwitchReply {
+  value?: boolean;
+}
+
+let plugin: Promise<FlashPlugin> | null = null;
+function flash(): Promise<FlashPlugin> {
+  return (plugin ??= import('@capgo/capacitor-flash').then((m) => m.CapacitorFlash));
+}
+
+export function nativeTorch(load: () => Promise<FlashPlugin> = flash): Torch {
+  // The plugin's Android side reports a camera that cannot light up by resolving with
+  // { value: false } instead of rejecting, so the reply is checked here.
+  const check = (reply: unknown, what: string) => {
+    if ((reply as SwitchReply | undefined)?.value === false) throw new Error(`The torch could not be switched ${what}`);
+  };
+  return {
+    async on() {
+      const p = await load();
+      check(await p.switchOn({ intensity: 1 }), 'on');
+    },
+    async off() {
+      const p = await load();
+      check(await p.switchOff(), 'off');
+    },
+  } satisfies Torch;
+}
