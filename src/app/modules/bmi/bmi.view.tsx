@@ -7,8 +7,8 @@ import { TextField } from '@/common/widgets/text-field';
 import { BmiController, heightCheck, weightCheck } from './bmi.controller';
 import './bmi.css';
 
-/** A field with a unit after its text; an empty text the user has touched is marked invalid. */
-const MeasureField = observer(function MeasureField(props: {
+/** A field with its unit after the text. */
+function MeasureField(props: {
   input: TextInput;
   label: string;
   placeholder: string;
@@ -16,17 +16,15 @@ const MeasureField = observer(function MeasureField(props: {
   validator: (text: string) => string | null;
   testId: string;
 }) {
-  const { input } = props;
-  const emptyInvalid = input.touched.value && props.validator(input.value) === '';
   return (
     <div className="bmi-field">
-      <TextField input={input} label={props.label} placeholder={props.placeholder} validator={props.validator}
+      <TextField input={props.input} label={props.label} placeholder={props.placeholder} validator={props.validator}
         labelPlacement="stacked" fill="outline" inputmode="decimal" testId={props.testId}
-        className={`bmi-input${emptyInvalid ? ' ion-invalid ion-touched' : ''}`} />
+        className="bmi-input" />
       <span className="bmi-unit" aria-hidden="true">{props.unit}</span>
     </div>
   );
-});
+}
 
 const BmiResult = observer(function BmiResult({ controller }: { controller: BmiController }) {
   const text = controller.resultText.value;
