@@ -40,6 +40,7 @@ export function LookupForm(props: LookupFormProps) {
             label={props.label}
             placeholder={props.placeholder}
             validator={props.validator}
+            fill="outline"
             testId={`${props.testId}-input`}
           />
         </div>
