@@ -1,0 +1,145 @@
+// Builds the server: the API under "/api/", the server's own pages, the lookup forwarding and the
+// built app at "/".
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
+import type { Settings } from './config';
+import type { AppContext } from './context';
+import type { Db } from './db';
+import { ApiError, Code, ok, useEnvelopes } from './envelope';
+import { registerLookupProxy } from './lookup-proxy';
+import { registerPages } from './pages';
+import { registerAccountRoutes } from './routes/account';
+import { registerAuthRoutes } from './routes/auth';
+import { registerContentRoutes } from './routes/content';
+import { registerPersonRoutes } from './routes/person';
+import { registerWithdrawRoutes } from './routes/withdraw';
+import { DevelopmentSmsGateway, type SmsGateway } from './sms';
+import { bearerToken, systemClock, TokenService, type Clock } from './tokens';
+import { Users } from './users';
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  /** The token signing key. */
+  secret: string;
+  sms: SmsGateway;
+  now?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const publicDir = fileURLToPath(new URL('./public/', import.meta.url));
+
+export function createContext(options: AppOptions): AppContext {
+  const now = options.now ?? systemClock;
+  return {
+    db: options.db,
+    settings: options.settings,
+    tokens: new TokenService(options.db, options.secret, options.settings, now),
+    users: new Users(options.db, now),
+    sms: options.sms,
+    now,
+    codeKey: createHash('sha256').update(`sms-code:${options.secret}`).digest(),
+  };
+}
+
+async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  useEnvelopes(api);
+
+  // POSTs without parameters may come with an empty JSON body; treat it as no body.
+  const parseJson = api.getDefaultJsonParser('error', 'error');
+  api.removeContentTypeParser('application/json');
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (String(body).trim() === '') done(null, undefined);
+    else parseJson(request, String(body), done);
+  });
+  await api.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fieldNameSize: 64, fieldSize: 4096, fields: 10, files: 0, parts: 12, headerPairs: 100 },
+  });
+
+  api.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.public) return;
+    const check = await ctx.tokens.checkAccess(bearerToken(request.headers.authorization));
+    if (!check.ok) throw new ApiError(check.code, check.code === Code.unauthorized ? '请先登录' : '账号已被禁用');
+    request.userId = check.userId;
+  });
+  api.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {};
+  });
+
+  registerAuthRoutes(api, ctx);
+  registerAccountRoutes(api, ctx);
+  registerWithdrawRoutes(api, ctx);
+  registerPersonRoutes(api, ctx);
+  registerContentRoutes(api, ctx);
+
+  // Unknown paths, and known paths with another method, answer with an envelope too.
+  const unknown = async () => {
+    throw new ApiError(Code.notFound, '接口不存在');
+  };
+  api.all('/*', { config: { public: true } }, unknown);
+  api.all('/', { config: { public: true } }, unknown);
+}
+
+/** Deletes what no request can use any more: old SMS codes and expired refresh tokens. */
+function housekeeping(ctx: AppContext): void {
+  const at = ctx.now();
+  ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(at - 86_400);
+  ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(at - 86_400);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const ctx = createContext(options);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 256 * 1024,
+    // Bodies are not coerced (a number is not a name); lengths count UTF-16 code units, as the app does.
+    ajv: { customOptions: { coerceTypes: false, unicode: false, logger: false } },
+  });
+  app.decorateRequest('userId', 0);
+
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register((api) => registerApi(api, ctx), { prefix: '/api' });
+
+  registerPages(app, ctx);
+  await app.register(fastifyStatic, { root: publicDir, prefix: '/server-assets/', decorateReply: false, index: false });
+  registerLookupProxy(app, [
+    { prefix: '/lookup/ip', file: '/api.php', upstream: settings.ipLookupUpstream },
+    { prefix: '/lookup/phone', file: '/phonearea.php', upstream: settings.phoneLookupUpstream },
+  ]);
+
+  if (settings.smsTestInbox && options.sms instanceof DevelopmentSmsGateway) {
+    const gateway = options.sms;
+    app.get<{ Querystring: { phone?: string } }>('/__dev/sms-inbox', async (request) => {
+      const code = gateway.lastCode(request.query.phone ?? '');
+      return ok(code === undefined ? null : { phone: request.query.phone, code });
+    });
+  }
+
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders(reply, path) {
+        // Built assets carry a content hash in their names; the page itself must be fetched afresh.
+        const immutable = /[\\/]assets[\\/]/.test(path);
+        void reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  housekeeping(ctx);
+  const timer = setInterval(() => housekeeping(ctx), 3_600_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+  return app;
+}

@@ -1,0 +1,152 @@
+// Opens the SQLite database and brings its schema up to date, one numbered migration at a time.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; never edit a released entry, add a new one. */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    account       TEXT NOT NULL,
+    name          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone         TEXT UNIQUE,
+    password_hash TEXT,
+    avatar        TEXT,
+    status        INTEGER NOT NULL DEFAULT 1,
+    devid         TEXT,
+    invite_code   TEXT NOT NULL UNIQUE,
+    invited_by    INTEGER REFERENCES users(id),
+    agent_exp     INTEGER NOT NULL DEFAULT -1,
+    wechat        TEXT,
+    alipay        TEXT,
+    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX users_invited_by ON users(invited_by, created_at);
+
+  CREATE TABLE sms_codes (
+    id         INTEGER PRIMARY KEY,
+    phone      TEXT NOT NULL,
+    code_hash  TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts   INTEGER NOT NULL DEFAULT 0,
+    used_at    INTEGER
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+  CREATE TABLE token_families (
+    id         TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX token_families_user ON token_families(user_id);
+
+  CREATE TABLE refresh_tokens (
+    jti         TEXT PRIMARY KEY,
+    family_id   TEXT NOT NULL REFERENCES token_families(id),
+    issued_at   INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    replaced_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
+
+  CREATE TABLE agent_applications (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    order_no   TEXT NOT NULL,
+    phone      TEXT NOT NULL,
+    status     INTEGER NOT NULL DEFAULT 0,
+    reason     TEXT,
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX agent_applications_user ON agent_applications(user_id, status);
+
+  CREATE TABLE promotions (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id),
+    manufacturer TEXT,
+    brand        TEXT,
+    model        TEXT,
+    visitor      TEXT NOT NULL,
+    created_at   INTEGER NOT NULL
+  );
+  CREATE INDEX promotions_user ON promotions(user_id, created_at);
+  CREATE INDEX promotions_visitor ON promotions(user_id, visitor, created_at);
+
+  CREATE TABLE withdrawals (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    alipay       TEXT NOT NULL,
+    status       INTEGER NOT NULL DEFAULT 0,
+    msg          TEXT,
+    created_at   INTEGER NOT NULL,
+    decided_at   INTEGER
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+
+  CREATE TABLE persons (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    descr      TEXT NOT NULL DEFAULT '',
+    img        TEXT NOT NULL DEFAULT '',
+    attrs      TEXT NOT NULL DEFAULT '{}',
+    content    TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX persons_name ON persons(name);
+
+  CREATE TABLE notices (
+    id           INTEGER PRIMARY KEY,
+    title        TEXT NOT NULL,
+    brief        TEXT NOT NULL,
+    url          TEXT,
+    published_at INTEGER NOT NULL,
+    withdrawn_at INTEGER
+  );
+
+  CREATE TABLE app_versions (
+    id           INTEGER PRIMARY KEY,
+    version      TEXT NOT NULL UNIQUE,
+    brief        TEXT NOT NULL,
+    url          TEXT NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE settings (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Db): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`The database is at schema version ${current}, newer than this server knows (${migrations.length}).`);
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return migrations.length;
+}
+
+export function openDatabase(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

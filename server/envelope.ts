@@ -1,0 +1,144 @@
+// The reply envelope of every API path, and the handlers that turn every failure into one.
+// Every reply goes out with HTTP status 200: the app reads the outcome from "code" alone.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** Envelope codes. 401 and 403 belong to the client's token protocol; the rest carry a message. */
+export const Code = {
+  ok: 200,
+  badRequest: 400,
+  /** Missing, invalid or expired access token: the client refreshes and repeats. */
+  unauthorized: 401,
+  /** Refresh refused or account disabled: the client signs the user out. */
+  signInEnded: 403,
+  notFound: 404,
+  conflict: 409,
+  payloadTooLarge: 413,
+  unsupportedMediaType: 415,
+  /** An account that an operator disabled tries to sign in. */
+  accountDisabled: 423,
+  tooManyRequests: 429,
+  internal: 500,
+  badGateway: 502,
+} as const;
+
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: Code.ok, msg: 'success', data };
+}
+
+export function fail(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null };
+}
+
+/** Names of request fields as the user knows them, for validation messages. */
+const fieldLabels: Record<string, string> = {
+  name: '用户名',
+  password: '密码',
+  phone: '手机号',
+  code: '验证码',
+  inviteCode: '邀请码',
+  devid: '设备标识',
+  wechat: '微信号',
+  page: '页码',
+  limit: '每页条数',
+  id: '编号',
+  order: '订单编号',
+  v: '版本号',
+};
+
+interface AjvLikeError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldOf(error: AjvLikeError): string {
+  const path = error.instancePath.replace(/^\//, '').split('/').filter(Boolean);
+  if (error.keyword === 'required') path.push(String(error.params.missingProperty));
+  const last = path[path.length - 1] ?? '';
+  return fieldLabels[last] ?? last;
+}
+
+export function validationMessage(errors: readonly AjvLikeError[]): string {
+  const error = errors[0];
+  if (!error) return '请求参数错误';
+  const field = fieldOf(error);
+  const limit = error.params.limit;
+  if (!field) return '请求参数格式错误';
+  switch (error.keyword) {
+    case 'required':
+      return `缺少参数：${field}`;
+    case 'type':
+      return `${field}类型错误`;
+    case 'minLength':
+      return limit === 1 ? `${field}不能为空` : `${field}长度不能少于${String(limit)}个字符`;
+    case 'maxLength':
+      return `${field}长度不能超过${String(limit)}个字符`;
+    case 'minimum':
+      return `${field}不能小于${String(limit)}`;
+    case 'maximum':
+      return `${field}不能大于${String(limit)}`;
+    case 'pattern':
+    case 'format':
+      return `${field}格式错误`;
+    default:
+      return `${field}无效`;
+  }
+}
+
+function messageForStatus(status: number): string {
+  switch (status) {
+    case 404:
+      return '接口不存在';
+    case 405:
+      return '请求方法不支持';
+    case 413:
+      return '请求内容过大';
+    case 415:
+      return '不支持的请求内容格式';
+    case 429:
+      return '请求过于频繁，请稍后再试';
+    default:
+      return '请求格式错误';
+  }
+}
+
+export function envelopeForError(error: FastifyError | ApiError | Error, request: FastifyRequest): Envelope<null> {
+  if (error instanceof ApiError) return fail(error.code, error.message);
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) return fail(Code.badRequest, validationMessage(fastifyError.validation as AjvLikeError[]));
+  const status = fastifyError.statusCode ?? 500;
+  if (fastifyError.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return fail(Code.badRequest, '请求内容不是有效的 JSON');
+  if (status >= 400 && status < 500) {
+    if (status === 413 || status === 415 || status === 429 || status === 404) return fail(status, messageForStatus(status));
+    return fail(Code.badRequest, messageForStatus(status));
+  }
+  // The error itself goes to the log with its stack; the reply carries none of it.
+  request.log.error({ err: error }, 'request failed');
+  return fail(Code.internal, '服务器内部错误，请稍后再试');
+}
+
+/** Makes every reply of `app` (an encapsulated API context) an envelope with HTTP 200. */
+export function useEnvelopes(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    void reply.code(200).type('application/json; charset=utf-8').send(envelopeForError(error, request));
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(200).type('application/json; charset=utf-8').send(fail(Code.notFound, '接口不存在'));
+  });
+}

@@ -1,0 +1,50 @@
+// Starts the reference server with the settings of the environment and prints its address.
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { loadSettings, type Settings } from './config';
+import { openDatabase, type Db } from './db';
+import { loadOrCreateSecret } from './secret';
+import { DevelopmentSmsGateway, HttpSmsGateway, type SmsGateway } from './sms';
+
+export const databaseFile = (dataDir: string) => join(dataDir, 'quibbix.db');
+
+export function smsGatewayFor(settings: Settings): SmsGateway {
+  if (settings.smsGateway === 'http') return new HttpSmsGateway(settings.smsHttpUrl as string, settings.smsHttpToken);
+  return new DevelopmentSmsGateway();
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  address: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
+  const secret = loadOrCreateSecret(settings.dataDir, settings.jwtSecret);
+  const db = openDatabase(databaseFile(settings.dataDir));
+  const app = await buildApp({
+    settings,
+    db,
+    secret,
+    sms: smsGatewayFor(settings),
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
+    },
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  const port = (app.server.address() as { port: number }).port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const address = `http://${host}:${port}/`;
+  return {
+    app,
+    db,
+    address,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

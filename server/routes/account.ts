@@ -1,0 +1,167 @@
+// The signed-in user's own data: the user-centre summary, WeChat id, invites, promotions, and the
+// partner programme's configuration and application. Every query is scoped to request.userId.
+import type { FastifyInstance } from 'fastify';
+import { absoluteUrl, baseUrl, type AppContext } from '../context';
+import { ApiError, Code, ok } from '../envelope';
+import { noBody, paging, pagingBodyProperties, pagingQuery, shortText } from '../schemas';
+
+export interface AgentConfig {
+  url: string;
+  pay_desc: string;
+  desc: string[];
+}
+
+export const agentConfigKey = 'agent_config';
+
+export function readAgentConfig(ctx: AppContext): AgentConfig {
+  const row = ctx.db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(agentConfigKey);
+  const stored = row ? (JSON.parse(row.value) as Partial<AgentConfig>) : {};
+  return { url: stored.url ?? '', pay_desc: stored.pay_desc ?? '', desc: stored.desc ?? [] };
+}
+
+/** Start of today (server time zone), in Unix seconds. */
+function startOfDay(now: number): number {
+  const day = new Date(now * 1000);
+  day.setHours(0, 0, 0, 0);
+  return Math.floor(day.getTime() / 1000);
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, now, settings } = ctx;
+
+  const summaryRow = db.prepare<
+    [number, number],
+    {
+      invite_code: string;
+      agent_exp: number;
+      wechat: string | null;
+      invitor: string | null;
+      sub_num: number;
+      today: number;
+      prompt_num: number;
+    }
+  >(
+    `SELECT u.invite_code, u.agent_exp, u.wechat,
+            (SELECT name FROM users i WHERE i.id = u.invited_by) AS invitor,
+            (SELECT count(*) FROM users s WHERE s.invited_by = u.id) AS sub_num,
+            (SELECT count(*) FROM users s WHERE s.invited_by = u.id AND s.created_at >= ?2) AS today,
+            (SELECT count(*) FROM promotions p WHERE p.user_id = u.id) AS prompt_num
+     FROM users u WHERE u.id = ?1`,
+  );
+  const setWechat = db.prepare('UPDATE users SET wechat = ? WHERE id = ?');
+  const inviteCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM users WHERE invited_by = ?');
+  const invitePage = db.prepare<
+    [number, number, number],
+    { name: string; agent_exp: number; created_at: number; device_count: number }
+  >(
+    `SELECT u.name, u.agent_exp, u.created_at,
+            (SELECT count(*) FROM promotions p WHERE p.user_id = u.id) AS device_count
+     FROM users u WHERE u.invited_by = ? ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+  );
+  const promptCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM promotions WHERE user_id = ?');
+  const promptPage = db.prepare<
+    [number, number, number],
+    { manufacturer: string | null; brand: string | null; model: string | null; created_at: number }
+  >(
+    `SELECT manufacturer, brand, model, created_at FROM promotions
+     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const pendingApplication = db.prepare<[number], { id: number }>(
+    'SELECT id FROM agent_applications WHERE user_id = ? AND status = 0 LIMIT 1',
+  );
+  const insertApplication = db.prepare(
+    'INSERT INTO agent_applications (user_id, order_no, phone, created_at) VALUES (?, ?, ?, ?)',
+  );
+
+  app.post('/user/my_summary', { schema: { body: noBody } }, async (request) => {
+    const at = now();
+    const row = summaryRow.get(request.userId, startOfDay(at));
+    if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
+    const base = baseUrl(settings, request);
+    const partner = row.agent_exp > at;
+    return ok({
+      profile: {
+        agent: { exp: row.agent_exp, ...(row.wechat ? { wechat: row.wechat } : {}) },
+        invite: { code: row.invite_code, sub_num: row.sub_num },
+      },
+      invite_extra: { today: row.today, url: `${base}/invite/${row.invite_code}`, invitor: row.invitor ?? '' },
+      prompt: { num: row.prompt_num, url: partner ? `${base}/p/${row.invite_code}` : null },
+    });
+  });
+
+  app.post<{ Body: { wechat: string } }>(
+    '/user/set_wechat',
+    {
+      schema: { body: { type: 'object', required: ['wechat'], properties: { wechat: shortText(50, 1) } } },
+    },
+    async (request) => {
+      const wechat = request.body.wechat.trim();
+      if (wechat === '') throw new ApiError(Code.badRequest, '请输入微信号');
+      setWechat.run(wechat, request.userId);
+      return ok(null);
+    },
+  );
+
+  app.get<{ Querystring: { page?: string; limit?: string } }>(
+    '/user/my_invite_list',
+    { schema: { querystring: pagingQuery } },
+    async (request) => {
+      const { page, limit } = paging(request.query);
+      const rows = invitePage.all(request.userId, limit, (page - 1) * limit);
+      return ok({
+        lst: rows.map((row) => ({
+          name: row.name,
+          agent: { exp: row.agent_exp },
+          device_count: row.device_count,
+          t: row.created_at,
+        })),
+        total: inviteCount.get(request.userId)?.n ?? 0,
+      });
+    },
+  );
+
+  app.post<{ Body: { page?: number; limit?: number } }>(
+    '/user/prompt_list',
+    { schema: { body: { type: 'object', properties: pagingBodyProperties } } },
+    async (request) => {
+      const { page, limit } = paging(request.body);
+      const rows = promptPage.all(request.userId, limit, (page - 1) * limit);
+      return ok({
+        lst: rows.map((row) => ({
+          ...(row.manufacturer !== null ? { manufacturer: row.manufacturer } : {}),
+          ...(row.brand !== null ? { brand: row.brand } : {}),
+          ...(row.model !== null ? { model: row.model } : {}),
+          t: row.created_at,
+        })),
+        total: promptCount.get(request.userId)?.n ?? 0,
+      });
+    },
+  );
+
+  app.post('/config/agent', { config: { public: true }, schema: { body: noBody } }, async (request) => {
+    const config = readAgentConfig(ctx);
+    return ok({ ...config, url: absoluteUrl(settings, request, config.url) });
+  });
+
+  app.post<{ Body: { order?: string; phone?: string } }>(
+    '/user/apply_agent',
+    {
+      schema: {
+        body: { type: 'object', properties: { order: shortText(64), phone: { type: 'string', maxLength: 20 } } },
+      },
+    },
+    async (request) => {
+      const order = request.body.order ?? '';
+      const phone = request.body.phone ?? '';
+      if (order.trim() === '' && phone.trim() === '') throw new ApiError(Code.badRequest, '请填写单号或上传付款成功截图');
+      if (phone !== '' && !/^1[0-9]{10}$/.test(phone)) throw new ApiError(Code.badRequest, '手机号格式错误');
+      const created = db.transaction(() => {
+        if (pendingApplication.get(request.userId)) return false;
+        insertApplication.run(request.userId, order, phone, now());
+        return true;
+      })();
+      if (!created) throw new ApiError(Code.conflict, '您已提交过申请，请等待审核');
+      return ok({ ret: 1 });
+    },
+  );
+}

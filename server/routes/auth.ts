@@ -1,0 +1,183 @@
+// Sign-in paths: SMS codes, sign-in by code or by name and password, registration, token refresh.
+import type { FastifyInstance } from 'fastify';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { AppContext } from '../context';
+import { ApiError, Code, ok } from '../envelope';
+import { hashPassword, verifyPassword } from '../passwords';
+import { inviteCodeSchema, nameSchema, noBody, phoneSchema, shortText } from '../schemas';
+import { bearerToken } from '../tokens';
+import { isUniqueViolation, userInfo, UserStatus, type UserRow } from '../users';
+
+export const smsCodeRules = {
+  validSeconds: 5 * 60,
+  resendSeconds: 60,
+  maxWrongTries: 5,
+} as const;
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  attempts: number;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, users, tokens, sms, now, settings } = ctx;
+  const limits = settings.rateLimits;
+  const codeHash = (phone: string, code: string) => createHmac('sha256', ctx.codeKey).update(`${phone}:${code}`).digest('base64url');
+
+  const recentCode = db.prepare<[string, number], { id: number }>(
+    'SELECT id FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY id DESC LIMIT 1',
+  );
+  const insertCode = db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const deleteCode = db.prepare('DELETE FROM sms_codes WHERE id = ?');
+  const liveCode = db.prepare<[string, number, number], CodeRow>(
+    `SELECT id, code_hash, attempts FROM sms_codes
+     WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND attempts < ? ORDER BY id DESC LIMIT 1`,
+  );
+  const countWrongTry = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
+  const useCode = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
+  // Only the newest code of a phone counts; an earlier one ends when a new one is sent.
+  const voidOlderCodes = db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND id < ? AND used_at IS NULL');
+
+  const signedIn = async (user: UserRow) => ({ user_info: userInfo(user), ...(await tokens.signIn(user.id)) });
+  const refuseDisabled = (user: UserRow) => {
+    if (user.status !== UserStatus.active) throw new ApiError(Code.accountDisabled, '账号已被禁用');
+  };
+  const inviterOf = (inviteCode: string | undefined): UserRow | undefined => {
+    if (!inviteCode) return undefined;
+    const inviter = users.byInviteCode(inviteCode);
+    if (!inviter) throw new ApiError(Code.badRequest, '邀请码不存在');
+    return inviter;
+  };
+
+  app.post<{ Body: { phone: string } }>(
+    '/user/verify_code',
+    {
+      config: { public: true, rateLimit: { max: limits.smsPerMinute, timeWindow: 60_000 } },
+      schema: { body: { type: 'object', required: ['phone'], properties: { phone: phoneSchema } } },
+    },
+    async (request) => {
+      const { phone } = request.body;
+      const at = now();
+      // Checked and recorded in one step, so two requests at once cannot both pass.
+      const issued = db.transaction(() => {
+        if (recentCode.get(phone, at - smsCodeRules.resendSeconds)) return undefined;
+        const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+        const id = Number(insertCode.run(phone, codeHash(phone, code), at, at + smsCodeRules.validSeconds).lastInsertRowid);
+        return { id, code };
+      })();
+      if (!issued) throw new ApiError(Code.tooManyRequests, '验证码发送过于频繁，请60秒后再试');
+      const delivered = await sms.sendCode(phone, issued.code);
+      if (!delivered) {
+        deleteCode.run(issued.id);
+        request.log.warn({ gateway: sms.name }, 'SMS gateway refused a code');
+        return ok({ ret: false });
+      }
+      voidOlderCodes.run(at, phone, issued.id);
+      return ok({ ret: true });
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string; inviteCode?: string } }>(
+    '/user/login_by_code',
+    {
+      config: { public: true, rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          properties: {
+            phone: phoneSchema,
+            code: { type: 'string', minLength: 6, maxLength: 6 },
+            inviteCode: inviteCodeSchema,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, code, inviteCode } = request.body;
+      const existing = users.byPhone(phone);
+      if (existing) refuseDisabled(existing);
+      // Check the invite code before the SMS code is spent, so a typo costs no new code.
+      const inviter = existing ? undefined : inviterOf(inviteCode);
+      const at = now();
+      const row = liveCode.get(phone, at, smsCodeRules.maxWrongTries);
+      if (!row) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
+      const expected = Buffer.from(row.code_hash);
+      const actual = Buffer.from(codeHash(phone, code));
+      if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) {
+        countWrongTry.run(row.id);
+        const left = smsCodeRules.maxWrongTries - row.attempts - 1;
+        throw new ApiError(Code.badRequest, left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
+      }
+      if (useCode.run(at, row.id).changes !== 1) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
+      const user =
+        existing ??
+        users.byPhone(phone) ??
+        users.create({ account: phone, name: users.nameForPhone(phone), phone, invitedBy: inviter?.id });
+      return ok(await signedIn(user));
+    },
+  );
+
+  app.post<{ Body: { name: string; password: string } }>(
+    '/user/login',
+    {
+      config: { public: true, rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'password'],
+          properties: { name: nameSchema, password: { type: 'string', minLength: 6, maxLength: 30 } },
+        },
+      },
+    },
+    async (request) => {
+      const { name, password } = request.body;
+      const user = users.byName(name);
+      const valid = await verifyPassword(password, user?.password_hash);
+      if (!user || !valid) throw new ApiError(Code.badRequest, '用户名或密码错误');
+      refuseDisabled(user);
+      return ok(await signedIn(user));
+    },
+  );
+
+  app.post<{ Body: { name: string; password: string; inviteCode?: string; devid?: string } }>(
+    '/user/register',
+    {
+      config: { public: true, rateLimit: { max: limits.registerPerHour, timeWindow: 3_600_000 } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'password'],
+          properties: {
+            name: nameSchema,
+            password: { type: 'string', minLength: 6, maxLength: 20 },
+            inviteCode: inviteCodeSchema,
+            devid: shortText(128),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { name, password, inviteCode, devid } = request.body;
+      if (name.trim() !== name) throw new ApiError(Code.badRequest, '用户名首尾不能有空格');
+      if (users.nameTaken(name)) throw new ApiError(Code.conflict, '用户名已被占用');
+      const inviter = inviterOf(inviteCode);
+      const passwordHash = await hashPassword(password);
+      let user: UserRow;
+      try {
+        user = users.create({ account: name, name, passwordHash, devid: devid || undefined, invitedBy: inviter?.id });
+      } catch (error) {
+        if (isUniqueViolation(error, 'users.name')) throw new ApiError(Code.conflict, '用户名已被占用');
+        throw error;
+      }
+      return ok(await signedIn(user));
+    },
+  );
+
+  app.post(
+    '/user/refresh_token',
+    { config: { public: true }, schema: { body: noBody } },
+    async (request) => ok(await tokens.refresh(bearerToken(request.headers.authorization))),
+  );
+}

@@ -1,0 +1,153 @@
+// User accounts: lookup, creation with a unique invite code, and the "user_info" reply shape.
+import { randomInt } from 'node:crypto';
+import type { Db } from './db';
+import type { Clock } from './tokens';
+
+export interface UserRow {
+  id: number;
+  account: string;
+  name: string;
+  phone: string | null;
+  password_hash: string | null;
+  avatar: string | null;
+  status: number;
+  devid: string | null;
+  invite_code: string;
+  invited_by: number | null;
+  agent_exp: number;
+  wechat: string | null;
+  alipay: string | null;
+  balance_cents: number;
+  created_at: number;
+}
+
+export interface UserInfo {
+  id: string;
+  account: string;
+  name: string;
+  phone?: string;
+  avatar?: string;
+  status: number;
+}
+
+export const UserStatus = { active: 1, disabled: 0 } as const;
+
+const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function randomInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < 6; i++) code += inviteAlphabet[randomInt(inviteAlphabet.length)];
+  return code;
+}
+
+export interface NewUser {
+  account: string;
+  name: string;
+  phone?: string;
+  passwordHash?: string;
+  devid?: string;
+  invitedBy?: number;
+}
+
+export class Users {
+  private readonly byIdStmt;
+  private readonly byNameStmt;
+  private readonly byPhoneStmt;
+  private readonly byInviteCodeStmt;
+  private readonly insertStmt;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+  ) {
+    this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.byNameStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE name = ?');
+    this.byPhoneStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+    this.byInviteCodeStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?');
+    this.insertStmt = db.prepare(
+      `INSERT INTO users (account, name, phone, password_hash, devid, invite_code, invited_by, created_at)
+       VALUES (@account, @name, @phone, @passwordHash, @devid, @inviteCode, @invitedBy, @createdAt)`,
+    );
+  }
+
+  byId(id: number): UserRow | undefined {
+    return this.byIdStmt.get(id);
+  }
+
+  byName(name: string): UserRow | undefined {
+    return this.byNameStmt.get(name);
+  }
+
+  byPhone(phone: string): UserRow | undefined {
+    return this.byPhoneStmt.get(phone);
+  }
+
+  byInviteCode(code: string): UserRow | undefined {
+    return this.byInviteCodeStmt.get(code.toUpperCase());
+  }
+
+  /** A user by id, name or phone, as an operator names one on the command line. */
+  find(ref: string): UserRow | undefined {
+    if (/^[0-9]+$/.test(ref)) {
+      const user = ref.length === 11 ? this.byPhone(ref) : undefined;
+      return user ?? this.byId(Number(ref)) ?? this.byName(ref);
+    }
+    return this.byName(ref);
+  }
+
+  /** Creates the user; throws a SQLite constraint error when the name or phone is taken. */
+  create(user: NewUser): UserRow {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const result = this.insertStmt.run({
+          account: user.account,
+          name: user.name,
+          phone: user.phone ?? null,
+          passwordHash: user.passwordHash ?? null,
+          devid: user.devid ?? null,
+          inviteCode: randomInviteCode(),
+          invitedBy: user.invitedBy ?? null,
+          createdAt: this.now(),
+        });
+        return this.byId(Number(result.lastInsertRowid)) as UserRow;
+      } catch (error) {
+        if (attempt < 8 && isUniqueViolation(error, 'users.invite_code')) continue;
+        throw error;
+      }
+    }
+  }
+
+  nameTaken(name: string): boolean {
+    return this.byName(name) !== undefined;
+  }
+
+  /** A free display name for an account created by phone: "用户" and the number's last four digits. */
+  nameForPhone(phone: string): string {
+    const base = `用户${phone.slice(-4)}`;
+    if (!this.nameTaken(base)) return base;
+    for (;;) {
+      const candidate = `${base}_${randomInt(10000).toString().padStart(4, '0')}`;
+      if (!this.nameTaken(candidate)) return candidate;
+    }
+  }
+
+  setStatus(id: number, status: number): void {
+    this.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, id);
+  }
+}
+
+export function isUniqueViolation(error: unknown, column?: string): boolean {
+  if (!(error instanceof Error) || (error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return false;
+  return column === undefined || error.message.includes(column);
+}
+
+export function userInfo(user: UserRow): UserInfo {
+  return {
+    id: String(user.id),
+    account: user.account,
+    name: user.name,
+    ...(user.phone ? { phone: user.phone } : {}),
+    ...(user.avatar ? { avatar: user.avatar } : {}),
+    status: user.status,
+  };
+}
