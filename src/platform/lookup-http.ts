@@ -42,14 +42,15 @@ export const LOOKUP_DEFAULTS: Readonly<Record<LookupService, { readonly web: str
   phone: { web: '/lookup/phone', native: 'https://cx.shouji.360.cn' },
 };
 
-const SETTING_NAMES: Readonly<Record<LookupService, string>> = {
-  ip: 'VITE_IP_LOOKUP_BASE_URL',
-  phone: 'VITE_PHONE_LOOKUP_BASE_URL',
+// Read member by member: the build replaces each one by its value and inlines no other setting.
+const SETTINGS: Readonly<Record<LookupService, () => unknown>> = {
+  ip: () => import.meta.env.VITE_IP_LOOKUP_BASE_URL,
+  phone: () => import.meta.env.VITE_PHONE_LOOKUP_BASE_URL,
 };
 
 /** The base address of a service: its build setting, else the platform's default; no trailing "/". */
 export function lookupBaseUrl(service: LookupService, native: boolean = isNativePlatform()): string {
-  const setting: unknown = import.meta.env[SETTING_NAMES[service]];
+  const setting = SETTINGS[service]();
   const chosen = typeof setting === 'string' && setting.trim() !== '' ? setting.trim() : LOOKUP_DEFAULTS[service][native ? 'native' : 'web'];
   return chosen.replace(/\/+$/, '');
 }
