@@ -1,5 +1,11 @@
 // Keeps the browser's session history in step with the navigator's stack: one history entry per stack
 // entry, the address following the top page, and the browser's back and forward turned into navigation.
+//
+// Frames inside a page (the in-app web view) add entries of their own to the browser's session history
+// when a link is followed in them; the browser's back would then step the frame back instead of leaving
+// the page. `coverFrameNavigation()` puts an entry of ours above such frame entries, so that the next
+// back lands on a state of ours and leaves the page, and steps between our entries go by the Navigation
+// API, which skips the frames' entries.
 import type { HistoryTarget, Navigator } from './navigator';
 
 interface EntryState {
@@ -10,6 +16,30 @@ interface EntryState {
   readonly kind: 'page' | 'dialog';
   readonly name: string;
   readonly args?: Readonly<Record<string, unknown>>;
+  /** Above 0 on an entry pushed over entries a frame added; counts up within a session. */
+  readonly cover?: number;
+}
+
+/** The part of the Navigation API used here (not yet in TypeScript's DOM library). */
+interface NavigationLike {
+  readonly currentEntry: { readonly key: string } | null;
+  entries(): { readonly key: string }[];
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
+
+function navigationApi(): NavigationLike | null {
+  const nav = (globalThis as { navigation?: NavigationLike }).navigation;
+  return nav && typeof nav.traverseTo === 'function' ? nav : null;
+}
+
+let active: HistorySync | null = null;
+
+/**
+ * Tells the history sync that a frame on screen has navigated by itself (a link followed inside the web
+ * view), so the browser's back must not step that frame back but leave the page.
+ */
+export function coverFrameNavigation(): void {
+  active?.coverFrameEntries();
 }
 
 function isEntryState(value: unknown): value is EntryState {
@@ -23,6 +53,12 @@ export class HistorySync {
   private running = false;
   private dirty = false;
   private pendingGo: (() => void) | null = null;
+  /** The cover number of the history entry we stand on; 0 on an entry's own history entry. */
+  private cover = 0;
+  private covers = 0;
+  private coverPending = false;
+  /** Navigation API keys of the latest history entry written for each position. */
+  private navKeys: (string | undefined)[] = [];
 
   constructor(
     private readonly nav: Navigator,
@@ -33,6 +69,7 @@ export class HistorySync {
   start(): void {
     this.idx = 0;
     this.keys = [];
+    active = this;
     window.addEventListener('popstate', (event) => this.onPopState(event.state));
     this.nav.subscribe(() => this.schedule());
     this.schedule();
@@ -53,6 +90,24 @@ export class HistorySync {
     } finally {
       this.running = false;
     }
+    if (this.coverPending) {
+      this.coverPending = false;
+      this.coverFrameEntries();
+    }
+  }
+
+  /** Pushes a copy of the current entry above the entries a frame has just added. */
+  coverFrameEntries(): void {
+    if (this.running || this.dirty) {
+      this.coverPending = true;
+      return;
+    }
+    const target = this.nav.historyTargets()[this.idx];
+    if (!target || this.keys[this.idx] !== target.key) return;
+    this.covers += 1;
+    this.cover = this.covers;
+    this.write('push', this.stateFor(target, this.idx), target.address);
+    this.navKeys[this.idx] = navigationApi()?.currentEntry?.key;
   }
 
   private async reconcile(targets: HistoryTarget[]): Promise<void> {
@@ -66,18 +121,26 @@ export class HistorySync {
       const target = targets[i];
       const state = this.stateFor(target, i);
       if (i === this.idx) {
-        if (this.keys[i] !== target.key || location.hash !== target.address) this.write('replace', state, target.address);
+        if (this.keys[i] !== target.key || location.hash !== target.address) {
+          this.write('replace', state, target.address);
+          this.navKeys[i] = navigationApi()?.currentEntry?.key;
+        }
       } else {
         this.write('push', state, target.address);
+        this.navKeys[i] = navigationApi()?.currentEntry?.key;
+        this.cover = 0;
       }
       this.keys[i] = target.key;
       this.idx = i;
     }
     this.keys.length = this.idx + 1;
+    this.navKeys.length = this.idx + 1;
   }
 
+  /** The state of a history entry; an entry written at the current position keeps its cover number. */
   private stateFor(target: HistoryTarget, idx: number): EntryState {
-    return { qbx: 1, session: this.session, idx, key: target.key, kind: target.kind, name: target.name, args: target.args };
+    const cover = idx === this.idx ? this.cover : 0;
+    return { qbx: 1, session: this.session, idx, key: target.key, kind: target.kind, name: target.name, args: target.args, cover };
   }
 
   private write(how: 'push' | 'replace', state: EntryState, address: string): void {
@@ -103,29 +166,49 @@ export class HistorySync {
         clearTimeout(timer);
         resolve();
       };
-      this.history.go(delta);
+      // Frames' own entries may stand between ours; the Navigation API steps over them to our entry.
+      const api = navigationApi();
+      const key = this.navKeys[this.idx + delta];
+      if (api && key && api.entries().some((e) => e.key === key)) {
+        const steps = api.traverseTo(key);
+        steps.committed.catch(() => {});
+        steps.finished.catch(() => {});
+      } else {
+        this.history.go(delta);
+      }
     });
   }
 
   private onPopState(state: unknown): void {
     const ours = isEntryState(state) && state.session === this.session ? state : null;
+    if (ours) this.navKeys[ours.idx] = navigationApi()?.currentEntry?.key;
     if (this.pendingGo) {
       const done = this.pendingGo;
       this.pendingGo = null;
       this.idx = ours ? ours.idx : this.idx;
+      this.cover = ours?.cover ?? 0;
       done();
       return;
     }
     if (!ours) {
       // An address typed or linked by hand: a new entry on top, opened like a launch link.
       this.idx += 1;
+      this.cover = 0;
       this.keys[this.idx] = '';
       this.keys.length = this.idx + 1;
+      this.navKeys[this.idx] = navigationApi()?.currentEntry?.key;
+      this.navKeys.length = this.idx + 1;
       openAddress(this.nav, location.hash);
       this.schedule();
       return;
     }
-    if (ours.idx < this.idx) {
+    const cover = ours.cover ?? 0;
+    const leftCover = ours.idx === this.idx && cover < this.cover;
+    this.cover = cover;
+    if (leftCover) {
+      // Back from an entry that covered a frame's own entries: that is a back of the app, not of the frame.
+      this.nav.systemBack();
+    } else if (ours.idx < this.idx) {
       const steps = this.idx - ours.idx;
       this.idx = ours.idx;
       for (let i = 0; i < steps; i++) this.nav.systemBack();

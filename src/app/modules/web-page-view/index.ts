@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { WebPageViewBinding } from './web-page-view.binding';
+import { WebPageViewView } from './web-page-view.view';
 
-export const page = placeholderPage('/web-page-view');
+export const page = definePage(WebPageViewView, new WebPageViewBinding());

@@ -1,0 +1,153 @@
+// The in-app web pages: a sandboxed web view, the spinner of the first load, and back that leaves the
+// page at once whatever the frame's own history holds.
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from './fixtures';
+import { PROBE_HTML, startWebPagesStub, type WebPagesStub } from './stubs/web-pages-stub';
+
+let site: WebPagesStub;
+test.beforeAll(async () => {
+  site = await startWebPagesStub();
+});
+test.afterAll(async () => {
+  await site.close();
+});
+
+/** Waits for the page transition to end; the stack ignores taps while it runs. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
+}
+
+function webPage(title: string, url: string): string {
+  return `/web-page-view?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`;
+}
+
+test.describe('web page', () => {
+  test('shows its title, a spinner until the first load only, and the page filling the body', async ({ page }, info) => {
+    const id = `first-${info.workerIndex}-${info.repeatEachIndex}`;
+    const second = site.held(`${id}-b`);
+    await openApp(page, webPage('用户协议', site.held(id, second)));
+    await expect(page.getByTestId('web-page-view').locator('.qbx-app-bar-title')).toHaveText('用户协议');
+    const spinner = page.getByTestId('web-view-loading');
+    await expect(spinner).toBeVisible();
+    site.release(id);
+    await expect(spinner).toHaveCount(0);
+    const frame = page.frameLocator('[data-testid=web-view]');
+    await expect(frame.locator('#heading')).toHaveText(id);
+
+    // The web view fills the page below the app bar.
+    const body = await page.getByTestId('web-page-view').locator('.qbx-page-body').boundingBox();
+    const view = await page.getByTestId('web-view').boundingBox();
+    expect(view).toEqual(body);
+    expect(body!.width).toBe(412);
+    expect(body!.y + body!.height).toBe(915);
+
+    // A link followed inside the page loads without the spinner coming back.
+    await settled(page);
+    await frame.locator('#next').click();
+    await expect.poll(() => site.requests.some((r) => r.startsWith(`/held/${id}-b`))).toBe(true);
+    await page.waitForTimeout(300);
+    await expect(spinner).toHaveCount(0);
+    site.release(`${id}-b`);
+    await expect(frame.locator('#heading')).toHaveText(`${id}-b`);
+    await expect(spinner).toHaveCount(0);
+  });
+
+  for (const how of ['the browser back', 'the app bar arrow'] as const) {
+    test(`${how} leaves the page at once after links were followed inside it`, async ({ page }) => {
+      const third = site.page('third');
+      const second = site.page('second', third);
+      const first = site.page(`first-${how}`, second);
+      await openApp(page, webPage('隐私政策', first));
+      const frame = page.frameLocator('[data-testid=web-view]');
+      await settled(page);
+      await frame.locator('#next').click();
+      await expect(frame.locator('#heading')).toHaveText('second');
+      await frame.locator('#next').click();
+      await expect(frame.locator('#heading')).toHaveText('third');
+      const firstLoads = () => site.requests.filter((r) => r.startsWith(`/page/first-`) && r.includes(encodeURIComponent(how))).length;
+      expect(firstLoads()).toBe(1);
+
+      if (how === 'the browser back') await page.goBack();
+      else await page.getByTestId('app-bar-back').click();
+      await expect(page.getByTestId('web-page-view')).toHaveCount(0);
+      await expect(page.getByTestId('home')).toBeVisible();
+      await expect(page).toHaveURL(/#\/home$/);
+      // The frame was not stepped back through its pages on the way out.
+      expect(firstLoads()).toBe(1);
+
+      // The app's own history is still in step: a page opened now goes and comes back as usual.
+      await page.getByTestId('tool-bmi').click();
+      await expect(page.getByTestId('bmi')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId('bmi')).toHaveCount(0);
+      await expect(page.getByTestId('home')).toBeVisible();
+      await expect(page).toHaveURL(/#\/home$/);
+    });
+  }
+
+  const notLoaded: [string, string][] = [
+    ['an empty address', ''],
+    ['a script address', 'javascript:document.title="hacked"'],
+    ['a file address', 'file:///etc/passwd'],
+    ['a data address', 'data:text/html,<h1>x</h1>'],
+    ['a relative address', '/index.html'],
+  ];
+  for (const [name, url] of notLoaded) {
+    test(`${name} shows an empty view without a spinner`, async ({ page }) => {
+      await openApp(page, webPage('T', url));
+      await expect(page.getByTestId('web-view')).toBeVisible();
+      await expect(page.locator('[data-testid=web-page-view] iframe')).toHaveCount(0);
+      await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+      expect(await page.title()).toBe('Quibbix');
+    });
+  }
+
+  const probes = [
+    ['another origin', () => `${site.origin}/probe`],
+    ['the app\'s own origin', () => '/probe-same-origin.html'],
+  ] as const;
+  for (const [name, address] of probes) {
+    test(`a page from ${name} runs its scripts but reaches neither the app's storage nor its navigation`, async ({ page, baseURL }) => {
+      await page.route('**/probe-same-origin.html', (route) =>
+        route.fulfill({ contentType: 'text/html', body: PROBE_HTML }),
+      );
+      const url = address().startsWith('/') ? baseURL + address() : address();
+      await openApp(page, webPage('探针', url));
+      await page.evaluate(() => localStorage.setItem('app-secret', 'kept'));
+      const view = page.getByTestId('web-view');
+      await expect(view).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
+      const out = page.frameLocator('[data-testid=web-view]').locator('#out');
+      await expect(out).toContainText('scripts=run');
+      const report = Object.fromEntries((await out.textContent())!.split('\n').map((l) => l.split('=')));
+      expect(report).toMatchObject({ parentDocument: 'blocked', parentStorage: 'blocked', ownStorage: 'blocked' });
+      await page.waitForTimeout(300);
+      await expect(page.getByTestId('web-page-view')).toBeVisible();
+      expect(new URL(page.url()).hash).toMatch(/^#\/web-page-view\?/);
+      expect(await page.evaluate(() => localStorage.getItem('app-secret'))).toBe('kept');
+    });
+  }
+});
+
+test.describe('url page', () => {
+  test('opened with only an address shows an empty title and loads the page', async ({ page }) => {
+    await openApp(page, `/url-page-view?url=${encodeURIComponent(site.page('notice-only'))}`);
+    await expect(page.getByTestId('url-page-view').locator('.qbx-app-bar-title')).toHaveText('');
+    await expect(page.frameLocator('[data-testid=web-view]').locator('#heading')).toHaveText('notice-only');
+    await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  });
+
+  test('opened from a notice shows "通知详情" in white, and back leaves it after a followed link', async ({ page }) => {
+    await openApp(page, `/url-page-view?title=${encodeURIComponent('通知详情')}&url=${encodeURIComponent(site.page('notice', site.page('more')))}`);
+    const title = page.getByTestId('url-page-view').locator('.qbx-app-bar-title');
+    await expect(title).toHaveText('通知详情');
+    await expect(title.locator('span')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    const frame = page.frameLocator('[data-testid=web-view]');
+    await settled(page);
+    await frame.locator('#next').click();
+    await expect(frame.locator('#heading')).toHaveText('more');
+    await page.goBack();
+    await expect(page.getByTestId('url-page-view')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+});
+
