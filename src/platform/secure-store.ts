@@ -1,0 +1,33 @@
+// The platform's secure key store: a few named text entries kept secret and across restarts (the box
+// key lives here). Android keeps them with a Keystore-backed plugin; a browser encrypts each value
+// with a key that never leaves WebCrypto.
+import { isNativePlatform, ServiceSlot } from './runtime';
+import { webSecureStore } from './web/secure-store';
+import { nativeSecureStore } from './native/secure-store';
+
+export interface SecureStore {
+  /** The entry's text, or null when there is none. Fails when the entry exists but cannot be read. */
+  read(name: string): Promise<string | null>;
+  /** Stores the text under the name, replacing an earlier value. */
+  write(name: string, value: string): Promise<void>;
+  /** Removes the entry; a missing entry is no error. */
+  delete(name: string): Promise<void>;
+}
+
+/** A failure of the secure store. Its message names the entry and what failed, never the value. */
+export class SecureStoreError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SecureStoreError';
+  }
+}
+
+export const secureStoreSlot = new ServiceSlot<SecureStore>('secure-store', () =>
+  isNativePlatform() ? nativeSecureStore() : webSecureStore(),
+);
+
+/** The reason of a failure as text, for messages that must not carry anything else. */
+export function reasonOf(error: unknown): string {
+  if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
+  return String(error);
+}
