@@ -40,7 +40,7 @@ test.describe('navigation', () => {
   const chips: [string, string][] = [
     ['tool-calculator', 'calculator'],
     ['tool-ip-source', 'ip-source'],
-    ['tool-qrcreate', 'qrcreate'],
+    ['tool-phone-source', 'phone-source'],
   ];
   for (const [chip, route] of chips) {
     test(`${chip} opens /${route}, and back returns to the same home screen`, async ({ page }) => {
