@@ -89,6 +89,7 @@ export function nativeTransport(plugin?: () => Promise<NativeHttp>): HttpTranspo
 function raceCancel<T>(call: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(new TransportError('cancel', 'The request was cancelled'));
+    if (signal.aborted) return onAbort();
     signal.addEventListener('abort', onAbort, { once: true });
     call.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
   });
