@@ -180,7 +180,7 @@ describe('what the server receives', () => {
     expect(type).toBe(`multipart/form-data; boundary=${form.boundary}`);
     expect(req.headers['content-length']).toBe(String(req.body.length));
     // An independent multipart reader (the platform's) reads the fields back.
-    const parsed = await new Response(req.body, { headers: { 'content-type': type } }).formData();
+    const parsed = await new Response(new Uint8Array(req.body), { headers: { 'content-type': type } }).formData();
     expect(parsed.get('order')).toBe('2023-订单-1');
     expect(parsed.get('phone')).toBe('13800000000');
     const file = parsed.get('receipt') as File;

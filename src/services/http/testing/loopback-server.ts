@@ -23,7 +23,7 @@ export interface LoopbackServer {
 }
 
 export async function startLoopbackServer(initial?: Handler): Promise<LoopbackServer> {
-  let handler: Handler = initial ?? ((_req, res) => res.writeHead(404).end());
+  let handler: Handler = initial ?? ((_req, res) => void res.writeHead(404).end());
   const received: Received[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
