@@ -8,6 +8,10 @@ import { trackWindowSize } from '@/framework/screen';
 import { platform } from '@/platform';
 import { setWebExitHandler } from '@/platform/web/lifecycle';
 import { UserService } from '@/services/user-service';
+import { BoxStore } from '@/storage/box/store';
+import { documentsHome } from '@/storage/box/opfs-home';
+import { untilStorageOpens } from '@/storage/box/storage-failure';
+import { UserAdapter } from '@/models/user-adapter';
 import { Env } from '@/services/env';
 import { AppPages } from '@/app/routes/app-pages';
 import { applyTheme, MyApp } from '@/my-app';
@@ -33,7 +37,8 @@ function initToolkit(): void {
 
 export async function main(): Promise<void> {
   initToolkit();
-  // Steps 2 and 3 (box store, User adapter) belong to the storage layer.
+  await untilStorageOpens(() => BoxStore.init(documentsHome())); // step 2: the private file system
+  BoxStore.registerAdapter(new UserAdapter()); // step 3
   await platform.systemUi.setTransparentStatusBar(); // step 4
   // Step 5 (native channel) belongs to the native layer.
   registry.put(UserService, new UserService(), { permanent: true }); // step 6

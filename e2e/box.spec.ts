@@ -1,0 +1,111 @@
+// The box store on the browser's private file system: the shared suite in Chromium, the locks between
+// tabs, and the start-up message when the app's storage is held by another tab.
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'vite';
+import { boxCases } from '../src/storage/box/box-suite';
+import { test, expect, openApp } from './fixtures';
+
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
+
+/** Builds the test page (e2e/box-page) with its storage worker, and serves it on 127.0.0.1. */
+async function buildAndServe(): Promise<{ url: string; server: Server }> {
+  const outDir = resolve(`.tmp/e2e-box-page-${process.pid}`);
+  await build({
+    configFile: false,
+    root: resolve('e2e/box-page'),
+    logLevel: 'warn',
+    resolve: { alias: { '@': resolve('src') } },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(outDir)) return void res.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/`, server };
+}
+
+type SuitePage = { boxSuite: { run(n: string): Promise<string>; hold(p: string, n: string): Promise<string>; put(n: string, v: string): Promise<void> } };
+
+test.describe('box store on the private file system', () => {
+  test.describe.configure({ mode: 'default' });
+  let site: { url: string; server: Server };
+
+  test.beforeAll(async () => {
+    site = await buildAndServe();
+  });
+  test.afterAll(async () => {
+    await new Promise((ok) => site.server.close(ok));
+  });
+
+  for (const c of boxCases) {
+    test(c.name, async ({ page }) => {
+      await page.goto(site.url);
+      await expect(page.locator('#state')).toHaveText('ready');
+      const result = await page.evaluate((name) => (window as unknown as SuitePage).boxSuite.run(name), c.name);
+      expect(result).toBe('ok');
+    });
+  }
+
+  test('a box open in one tab is refused to another until that tab is closed', async ({ context }) => {
+    const first = await context.newPage();
+    const second = await context.newPage();
+    for (const p of [first, second]) {
+      await p.goto(site.url);
+      await expect(p.locator('#state')).toHaveText('ready');
+    }
+    const hold = (p: typeof first) => p.evaluate(() => (window as unknown as SuitePage).boxSuite.hold('tabs', 'userinfo'));
+    expect(await hold(first)).toBe('open: null');
+    await first.evaluate(() => (window as unknown as SuitePage).boxSuite.put('userinfo', 'from the first tab'));
+    expect(await hold(second)).toBe('BoxLockedError: The box "userinfo" is already open in another tab, window or process.');
+    await first.close(); // the lock ends with the tab
+    expect(await hold(second)).toBe('open: "from the first tab"');
+  });
+});
+
+test.describe('start-up storage', () => {
+  test('the app holds its storage; a second tab shows the failure and opens once the first is closed', async ({ page, context }) => {
+    await openApp(page);
+    const held = await page.evaluate(async () => (await navigator.locks.query()).held?.map((l) => l.name));
+    expect(held).toContain('quibbix:home:');
+
+    const second = await context.newPage();
+    await second.goto('/');
+    const failure = second.getByTestId('storage-failure');
+    await expect(failure).toBeVisible({ timeout: 10_000 });
+    await expect(failure.getByRole('heading')).toHaveText('无法打开应用数据');
+    await expect(failure).toContainText('Quibbix 已在另一个标签页或窗口中打开。请关闭它，然后重试。');
+    await expect(second.getByTestId('storage-failure-detail')).toHaveText('Quibbix is already open in another tab, window or process.');
+    await expect(second.getByTestId('home')).toHaveCount(0);
+    await second.screenshot({ path: test.info().outputPath('storage-failure.png') });
+
+    // Trying again while the first tab still runs keeps the message.
+    await failure.getByRole('button', { name: '重试' }).click();
+    await expect(failure.getByRole('button')).toHaveText('正在重试…');
+    await expect(failure.getByRole('button')).toHaveText('重试', { timeout: 10_000 });
+    await expect(second.getByTestId('home')).toHaveCount(0);
+
+    await page.close();
+    await failure.getByRole('button', { name: '重试' }).click();
+    await expect(second.getByTestId('home').first()).toBeVisible();
+    await expect(failure).toHaveCount(0);
+  });
+
+  test('a reload takes the storage over from the page it replaces', async ({ page }) => {
+    await openApp(page);
+    await page.reload();
+    await expect(page.getByTestId('home').first()).toBeVisible();
+    await expect(page.getByTestId('storage-failure')).toHaveCount(0);
+  });
+});
