@@ -5,6 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import type { Settings } from './config';
@@ -122,6 +123,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const code = gateway.lastCode(request.query.phone ?? '');
       return ok(code === undefined ? null : { phone: request.query.phone, code });
     });
+  }
+
+  // App packages offered by the update check can be dropped into DATA_DIR/downloads.
+  const downloads = join(settings.dataDir, 'downloads');
+  if (existsSync(downloads)) {
+    await app.register(fastifyStatic, { root: downloads, prefix: '/downloads/', decorateReply: false, index: false });
   }
 
   if (existsSync(settings.distDir)) {

@@ -1,9 +1,11 @@
 // Opens the SQLite database and brings its schema up to date, one numbered migration at a time.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export type Db = Database.Database;
+
+export const databaseFile = (dataDir: string): string => join(dataDir, 'quibbix.db');
 
 /** Each entry moves the schema one version up; never edit a released entry, add a new one. */
 export const migrations: readonly string[] = [

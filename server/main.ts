@@ -1,13 +1,12 @@
 // Starts the reference server with the settings of the environment and prints its address.
 import type { FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings, type Settings } from './config';
-import { openDatabase, type Db } from './db';
+import { databaseFile, openDatabase, type Db } from './db';
 import { loadOrCreateSecret } from './secret';
 import { DevelopmentSmsGateway, HttpSmsGateway, type SmsGateway } from './sms';
-
-export const databaseFile = (dataDir: string) => join(dataDir, 'quibbix.db');
 
 export function smsGatewayFor(settings: Settings): SmsGateway {
   if (settings.smsGateway === 'http') return new HttpSmsGateway(settings.smsHttpUrl as string, settings.smsHttpToken);
@@ -24,6 +23,7 @@ export interface RunningServer {
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   const secret = loadOrCreateSecret(settings.dataDir, settings.jwtSecret);
   const db = openDatabase(databaseFile(settings.dataDir));
+  mkdirSync(join(settings.dataDir, 'downloads'), { recursive: true });
   const app = await buildApp({
     settings,
     db,

@@ -1,0 +1,448 @@
+// Operator commands on the server's database: partner applications, balances, Alipay accounts,
+// withdrawals, notices, app versions, persons, the partner configuration and accounts.
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import type { Db } from './db';
+import { agentConfigKey, type AgentConfig } from './routes/account';
+import { WithdrawalStatus } from './routes/withdraw';
+import type { Clock } from './tokens';
+import { Users, UserStatus, type UserRow } from './users';
+
+export class AdminError extends Error {}
+
+export interface AdminIo {
+  db: Db;
+  now: Clock;
+  out: (line: string) => void;
+}
+
+interface Command {
+  usage: string;
+  summary: string;
+  run(args: string[], io: AdminIo): void;
+}
+
+const day = 86_400;
+
+function formatTime(ts: number | null): string {
+  if (ts === null || ts < 0) return '-';
+  return new Date(ts * 1000).toISOString().replace('T', ' ').replace(/\.\d+Z$/, 'Z');
+}
+
+function table(io: AdminIo, rows: Record<string, unknown>[]): void {
+  if (rows.length === 0) {
+    io.out('(none)');
+    return;
+  }
+  const keys = Object.keys(rows[0]);
+  const cells = rows.map((row) => keys.map((key) => String(row[key] ?? '')));
+  const widths = keys.map((key, i) => Math.max(key.length, ...cells.map((c) => c[i].length)));
+  io.out(keys.map((key, i) => key.padEnd(widths[i])).join('  '));
+  for (const c of cells) io.out(c.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+}
+
+function positional(args: string[], count: number, usage: string): string[] {
+  if (args.length < count) throw new AdminError(`Usage: npm run admin -- ${usage}`);
+  return args;
+}
+
+function userRef(io: AdminIo, ref: string): UserRow {
+  const user = new Users(io.db, io.now).find(ref);
+  if (!user) throw new AdminError(`No user "${ref}" (give an id, a name or a phone number).`);
+  return user;
+}
+
+function id(text: string, what: string): number {
+  if (!/^[0-9]+$/.test(text)) throw new AdminError(`${what} must be a number, got "${text}".`);
+  return Number(text);
+}
+
+/** A money amount in yuan with at most two decimals, as whole cents. */
+export function parseAmount(text: string): number {
+  if (!/^-?[0-9]+(\.[0-9]{1,2})?$/.test(text)) throw new AdminError(`Amount must look like 12 or 12.50, got "${text}".`);
+  const [whole, fraction = ''] = text.replace('-', '').split('.');
+  const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+  if (!Number.isSafeInteger(cents)) throw new AdminError('Amount is too large.');
+  return text.startsWith('-') ? -cents : cents;
+}
+
+/** A link the app may open: an http(s) address, or a path on this server ("/pages/welcome"). */
+export function checkLink(url: string, what: string): string {
+  if (url.startsWith('/') && !url.startsWith('//')) return url;
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return url;
+  } catch {
+    // reported below
+  }
+  throw new AdminError(`${what} must be an http(s) address or a path starting with "/", got "${url}".`);
+}
+
+const yuan = (cents: number) => (cents / 100).toFixed(2);
+
+interface PersonInput {
+  name: string;
+  desc: string;
+  img: string;
+  attrs: Record<string, string | number>;
+  content: string;
+}
+
+/** Reads one person of an import file; accepts the long and the short key names. */
+export function personFrom(entry: unknown, index: number): PersonInput {
+  const where = `Person ${index + 1}`;
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new AdminError(`${where} is not an object.`);
+  const e = entry as Record<string, unknown>;
+  const text = (keys: string[], max: number, required: boolean): string => {
+    const key = keys.find((k) => e[k] !== undefined);
+    const value = key === undefined ? undefined : e[key];
+    if (value === undefined || value === null) {
+      if (required) throw new AdminError(`${where} has no "${keys[0]}".`);
+      return '';
+    }
+    if (typeof value !== 'string') throw new AdminError(`${where}: "${key}" must be a text.`);
+    if (value.length > max) throw new AdminError(`${where}: "${key}" is longer than ${max} characters.`);
+    return value;
+  };
+  const name = text(['name'], 50, true).trim();
+  if (name === '') throw new AdminError(`${where} has an empty name.`);
+  const img = text(['picture', 'img'], 2000, false);
+  const attrsValue = e.attributes ?? e.attrs ?? {};
+  if (typeof attrsValue !== 'object' || attrsValue === null || Array.isArray(attrsValue)) {
+    throw new AdminError(`${where}: "attributes" must be an object of names and values.`);
+  }
+  const attrs: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(attrsValue as Record<string, unknown>)) {
+    if (typeof value !== 'string' && typeof value !== 'number') throw new AdminError(`${where}: attribute "${key}" must be a text or a number.`);
+    attrs[key] = value;
+  }
+  return {
+    name,
+    desc: text(['description', 'desc'], 500, false),
+    img: img === '' ? '' : checkLink(img, `${where}: the picture`),
+    attrs,
+    content: text(['article', 'content'], 200_000, false),
+  };
+}
+
+function setting(io: AdminIo, key: string, value: unknown): void {
+  io.db
+    .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .run(key, JSON.stringify(value));
+}
+
+export function importPersons(io: AdminIo, entries: unknown): number {
+  if (!Array.isArray(entries)) throw new AdminError('The file must hold a JSON list of persons.');
+  const persons = entries.map(personFrom);
+  const insert = io.db.prepare(
+    'INSERT INTO persons (name, descr, img, attrs, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  io.db.transaction(() => {
+    for (const p of persons) insert.run(p.name, p.desc, p.img, JSON.stringify(p.attrs), p.content, io.now());
+  })();
+  return persons.length;
+}
+
+export function publishVersion(io: AdminIo, version: string, brief: string, url: string): void {
+  if (!/^[0-9]{1,9}(\.[0-9]{1,9}){0,5}$/.test(version)) throw new AdminError(`Version must look like 1.0.4, got "${version}".`);
+  checkLink(url, 'The package URL');
+  io.db
+    .prepare(
+      `INSERT INTO app_versions (version, brief, url, published_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(version) DO UPDATE SET brief = excluded.brief, url = excluded.url, published_at = excluded.published_at`,
+    )
+    .run(version, brief, url, io.now());
+}
+
+export function publishNotice(io: AdminIo, title: string, brief: string, url: string | undefined): number {
+  if (url !== undefined) checkLink(url, 'The notice link');
+  return io.db.transaction(() => {
+    io.db.prepare('UPDATE notices SET withdrawn_at = ? WHERE withdrawn_at IS NULL').run(io.now());
+    return Number(
+      io.db.prepare('INSERT INTO notices (title, brief, url, published_at) VALUES (?, ?, ?, ?)').run(title, brief, url ?? null, io.now())
+        .lastInsertRowid,
+    );
+  })();
+}
+
+export function setAgentConfig(io: AdminIo, config: unknown): void {
+  const c = config as Partial<AgentConfig> | null;
+  if (
+    typeof c !== 'object' ||
+    c === null ||
+    typeof c.url !== 'string' ||
+    typeof c.pay_desc !== 'string' ||
+    !Array.isArray(c.desc) ||
+    !c.desc.every((line) => typeof line === 'string')
+  ) {
+    throw new AdminError('The partner configuration needs "url" (text), "pay_desc" (text) and "desc" (list of texts).');
+  }
+  if (c.url !== '') checkLink(c.url, 'The configuration image');
+  setting(io, agentConfigKey, { url: c.url, pay_desc: c.pay_desc, desc: c.desc });
+}
+
+function readJsonFile(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new AdminError(`${file} is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+export const commands: Record<string, Command> = {
+  users: {
+    usage: 'users [text]',
+    summary: 'list accounts, optionally those whose name or phone contains the text',
+    run(args, io) {
+      const like = `%${(args[0] ?? '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const rows = io.db
+        .prepare<[string, string], UserRow>(
+          "SELECT * FROM users WHERE name LIKE ? ESCAPE '\\' OR ifnull(phone, '') LIKE ? ESCAPE '\\' ORDER BY id LIMIT 200",
+        )
+        .all(like, like);
+      table(
+        io,
+        rows.map((u) => ({
+          id: u.id,
+          name: u.name,
+          phone: u.phone ?? '',
+          invite: u.invite_code,
+          partner_until: formatTime(u.agent_exp),
+          balance: yuan(u.balance_cents),
+          alipay: u.alipay ?? '',
+          status: u.status === UserStatus.active ? 'active' : 'disabled',
+        })),
+      );
+    },
+  },
+  applications: {
+    usage: 'applications [--all]',
+    summary: 'list partner applications (pending ones unless --all)',
+    run(args, io) {
+      const all = args.includes('--all');
+      const rows = io.db
+        .prepare<[], Record<string, unknown>>(
+          `SELECT a.id, u.name AS user, a.order_no AS "order", a.phone, a.status, a.reason, a.created_at
+           FROM agent_applications a JOIN users u ON u.id = a.user_id ${all ? '' : 'WHERE a.status = 0'} ORDER BY a.id`,
+        )
+        .all();
+      const statusName: Record<number, string> = { 0: 'pending', 1: 'approved', [-1]: 'refused' };
+      table(io, rows.map((r) => ({ ...r, status: statusName[r.status as number], created_at: formatTime(r.created_at as number) })));
+    },
+  },
+  approve: {
+    usage: 'approve <application-id> [--days 365]',
+    summary: 'approve a partner application; the partnership runs N days from now (or from its current end)',
+    run(argv, io) {
+      const { values, positionals } = parseArgs({ args: argv, options: { days: { type: 'string', default: '365' } }, allowPositionals: true });
+      const [appId] = positional(positionals, 1, this.usage);
+      const days = id(values.days, 'Days');
+      if (days < 1) throw new AdminError('Days must be at least 1.');
+      const application = decideApplication(io, id(appId, 'Application id'), 1, null);
+      const user = io.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(application.user_id) as UserRow;
+      const exp = Math.max(io.now(), user.agent_exp) + days * day;
+      io.db.prepare('UPDATE users SET agent_exp = ? WHERE id = ?').run(exp, user.id);
+      io.out(`Approved application ${appId}: ${user.name} is a partner until ${formatTime(exp)}.`);
+    },
+  },
+  refuse: {
+    usage: 'refuse <application-id> [--reason text]',
+    summary: 'refuse a partner application',
+    run(argv, io) {
+      const { values, positionals } = parseArgs({ args: argv, options: { reason: { type: 'string' } }, allowPositionals: true });
+      const [appId] = positional(positionals, 1, this.usage);
+      decideApplication(io, id(appId, 'Application id'), -1, values.reason ?? null);
+      io.out(`Refused application ${appId}.`);
+    },
+  },
+  credit: {
+    usage: 'credit <user> <amount>',
+    summary: 'add an amount in yuan to a balance (a negative amount takes it off)',
+    run(args, io) {
+      const [ref, amountText] = positional(args, 2, this.usage);
+      const user = userRef(io, ref);
+      const cents = parseAmount(amountText);
+      if (user.balance_cents + cents < 0) throw new AdminError(`The balance of ${user.name} is only ${yuan(user.balance_cents)}.`);
+      io.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, user.id);
+      io.out(`Balance of ${user.name}: ${yuan(user.balance_cents + cents)}.`);
+    },
+  },
+  'set-alipay': {
+    usage: 'set-alipay <user> <account>',
+    summary: "set a user's Alipay account (withdrawals go there)",
+    run(args, io) {
+      const [ref, account] = positional(args, 2, this.usage);
+      const user = userRef(io, ref);
+      const value = account.trim();
+      if (value === '' || value.length > 100) throw new AdminError('The Alipay account must be 1 to 100 characters.');
+      io.db.prepare('UPDATE users SET alipay = ? WHERE id = ?').run(value, user.id);
+      io.out(`Alipay account of ${user.name} set.`);
+    },
+  },
+  withdrawals: {
+    usage: 'withdrawals [--all]',
+    summary: 'list withdrawals (pending ones unless --all)',
+    run(args, io) {
+      const all = args.includes('--all');
+      const rows = io.db
+        .prepare<[], { id: number; user: string; amount_cents: number; alipay: string; status: number; msg: string | null; created_at: number }>(
+          `SELECT w.id, u.name AS user, w.amount_cents, w.alipay, w.status, w.msg, w.created_at
+           FROM withdrawals w JOIN users u ON u.id = w.user_id ${all ? '' : 'WHERE w.status = 0'} ORDER BY w.id`,
+        )
+        .all();
+      const statusName: Record<number, string> = { 0: 'pending', 1: 'paid', [-1]: 'failed' };
+      table(
+        io,
+        rows.map((r) => ({ id: r.id, user: r.user, amount: yuan(r.amount_cents), alipay: r.alipay, status: statusName[r.status], reason: r.msg ?? '', created_at: formatTime(r.created_at) })),
+      );
+    },
+  },
+  'withdrawal-paid': {
+    usage: 'withdrawal-paid <withdrawal-id>',
+    summary: 'mark a pending withdrawal paid',
+    run(args, io) {
+      const [wid] = positional(args, 1, this.usage);
+      decideWithdrawal(io, id(wid, 'Withdrawal id'), WithdrawalStatus.paid, null);
+      io.out(`Withdrawal ${wid} marked paid.`);
+    },
+  },
+  'withdrawal-failed': {
+    usage: 'withdrawal-failed <withdrawal-id> <reason>',
+    summary: 'mark a pending withdrawal failed; the user sees the reason and gets the amount back',
+    run(args, io) {
+      const [wid, ...reason] = positional(args, 2, this.usage);
+      const text = reason.join(' ').trim();
+      if (text === '') throw new AdminError('Give the reason the user will read.');
+      decideWithdrawal(io, id(wid, 'Withdrawal id'), WithdrawalStatus.failed, text);
+      io.out(`Withdrawal ${wid} marked failed; the amount is back on the balance.`);
+    },
+  },
+  'notice-publish': {
+    usage: 'notice-publish <title> <text> [--url link]',
+    summary: 'publish the current notice (it replaces the one before)',
+    run(argv, io) {
+      const { values, positionals } = parseArgs({ args: argv, options: { url: { type: 'string' } }, allowPositionals: true });
+      const [title, brief] = positional(positionals, 2, this.usage);
+      const noticeId = publishNotice(io, title, brief, values.url);
+      io.out(`Notice ${noticeId} published.`);
+    },
+  },
+  'notice-withdraw': {
+    usage: 'notice-withdraw',
+    summary: 'withdraw the current notice (the app then says there is none)',
+    run(_args, io) {
+      const changed = io.db.prepare('UPDATE notices SET withdrawn_at = ? WHERE withdrawn_at IS NULL').run(io.now()).changes;
+      io.out(changed ? 'Notice withdrawn.' : 'There was no current notice.');
+    },
+  },
+  'version-publish': {
+    usage: 'version-publish <version> <brief> <package-url>',
+    summary: 'publish an app version; apps with a lower version are offered it',
+    run(args, io) {
+      const [version, brief, url] = positional(args, 3, this.usage);
+      publishVersion(io, version, brief, url);
+      io.out(`Version ${version} published.`);
+    },
+  },
+  'persons-import': {
+    usage: 'persons-import <file.json>',
+    summary: 'import persons: a JSON list of {name, description, picture, attributes, article}',
+    run(args, io) {
+      const [file] = positional(args, 1, this.usage);
+      io.out(`Imported ${importPersons(io, readJsonFile(file))} persons.`);
+    },
+  },
+  'agent-config': {
+    usage: 'agent-config <file.json>',
+    summary: 'set the partner configuration: {url, pay_desc, desc: [lines]}',
+    run(args, io) {
+      const [file] = positional(args, 1, this.usage);
+      setAgentConfig(io, readJsonFile(file));
+      io.out('Partner configuration set.');
+    },
+  },
+  disable: {
+    usage: 'disable <user>',
+    summary: 'disable an account: it can no longer sign in, and signed-in apps are signed out',
+    run(args, io) {
+      const [ref] = positional(args, 1, this.usage);
+      const user = userRef(io, ref);
+      new Users(io.db, io.now).setStatus(user.id, UserStatus.disabled);
+      io.out(`Account ${user.name} disabled.`);
+    },
+  },
+  enable: {
+    usage: 'enable <user>',
+    summary: 'enable a disabled account again',
+    run(args, io) {
+      const [ref] = positional(args, 1, this.usage);
+      const user = userRef(io, ref);
+      new Users(io.db, io.now).setStatus(user.id, UserStatus.active);
+      io.out(`Account ${user.name} enabled.`);
+    },
+  },
+};
+
+function decideApplication(io: AdminIo, appId: number, status: 1 | -1, reason: string | null): { user_id: number } {
+  const row = io.db.prepare<[number], { user_id: number; status: number }>('SELECT user_id, status FROM agent_applications WHERE id = ?').get(appId);
+  if (!row) throw new AdminError(`No application ${appId}.`);
+  if (row.status !== 0) throw new AdminError(`Application ${appId} was already decided.`);
+  io.db.prepare('UPDATE agent_applications SET status = ?, reason = ?, decided_at = ? WHERE id = ?').run(status, reason, io.now(), appId);
+  return row;
+}
+
+function decideWithdrawal(io: AdminIo, withdrawalId: number, status: number, reason: string | null): void {
+  io.db.transaction(() => {
+    const row = io.db
+      .prepare<[number], { user_id: number; amount_cents: number; status: number }>('SELECT user_id, amount_cents, status FROM withdrawals WHERE id = ?')
+      .get(withdrawalId);
+    if (!row) throw new AdminError(`No withdrawal ${withdrawalId}.`);
+    if (row.status !== WithdrawalStatus.pending) throw new AdminError(`Withdrawal ${withdrawalId} was already decided.`);
+    io.db.prepare('UPDATE withdrawals SET status = ?, msg = ?, decided_at = ? WHERE id = ?').run(status, reason, io.now(), withdrawalId);
+    if (status === WithdrawalStatus.failed) {
+      io.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(row.amount_cents, row.user_id);
+    }
+  })();
+}
+
+export function helpText(): string {
+  const width = Math.max(...Object.values(commands).map((c) => c.usage.length));
+  return [
+    'Usage: npm run admin -- <command> [arguments]',
+    '',
+    'A <user> is an account id, a user name or a phone number. The database is DATA_DIR/quibbix.db (DATA_DIR defaults to ./data).',
+    '',
+    ...Object.values(commands).map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`),
+    `  ${'help'.padEnd(width)}  show this list`,
+  ].join('\n');
+}
+
+/** Runs one command line; returns the process exit code. */
+export function runAdmin(argv: string[], io: AdminIo, err: (line: string) => void = io.out): number {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    io.out(helpText());
+    return name ? 0 : 1;
+  }
+  const command = commands[name];
+  if (!command) {
+    err(`Unknown command "${name}". Run "npm run admin -- help" for the list.`);
+    return 1;
+  }
+  try {
+    command.run(args, io);
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      err((error as Error).message);
+      return 1;
+    }
+    throw error;
+  }
+}

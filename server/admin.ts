@@ -1,0 +1,18 @@
+// The operator's command line: npm run admin -- <command> (npm run admin -- help lists them).
+import { runAdmin } from './admin-commands';
+import { loadSettings } from './config';
+import { databaseFile, openDatabase } from './db';
+import { systemClock } from './tokens';
+
+const argv = process.argv.slice(2);
+const needsDb = argv[0] && !['help', '--help', '-h'].includes(argv[0]);
+const db = needsDb ? openDatabase(databaseFile(loadSettings().dataDir)) : undefined;
+try {
+  process.exitCode = runAdmin(
+    argv,
+    { db: db as NonNullable<typeof db>, now: systemClock, out: (line) => console.log(line) },
+    (line) => console.error(line),
+  );
+} finally {
+  db?.close();
+}
