@@ -80,7 +80,8 @@ export class Box {
       file = await home.open(data);
       const bytes = await file.readAll();
       const keyCrc = cipher ? await cipher.keyCrc() : 0;
-      const { frames, validEnd } = scanFrames(bytes, keyCrc);
+      const { frames, validEnd, error } = scanFrames(bytes, keyCrc);
+      if (error) throw error;
       // Every accepted frame is decrypted and decoded; decryptions run side by side.
       const plain = cipher
         ? await Promise.all(frames.map((f) => (f.value ? cipher.decrypt(f.value) : null)))

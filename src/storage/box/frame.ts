@@ -48,9 +48,9 @@ export interface RawFrame {
 /**
  * Reads frames from the start of a file's bytes until one is short or fails its checksum.
  * `validEnd` is the offset of the first frame that was not accepted (the file's length when all were).
- * A frame that passes its checksum but holds an unreadable key makes the whole read fail.
+ * A frame that passes its checksum but holds an unreadable key ends the scan with `error`.
  */
-export function scanFrames(bytes: Uint8Array, keyCrc: number): { frames: RawFrame[]; validEnd: number } {
+export function scanFrames(bytes: Uint8Array, keyCrc: number): { frames: RawFrame[]; validEnd: number; error?: Error } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: RawFrame[] = [];
   let offset = 0;
@@ -59,7 +59,11 @@ export function scanFrames(bytes: Uint8Array, keyCrc: number): { frames: RawFram
     if (length < 8 || length > bytes.length - offset) break;
     const end = offset + length;
     if (crc32(bytes, keyCrc, offset, end - 4) !== view.getUint32(end - 4, true)) break;
-    frames.push(readKeyAndValue(bytes, view, offset, end));
+    try {
+      frames.push(readKeyAndValue(bytes, view, offset, end));
+    } catch (error) {
+      return { frames, validEnd: offset, error: error as Error };
+    }
     offset = end;
   }
   return { frames, validEnd: offset };
