@@ -1,9 +1,58 @@
 // The one place that knows who is signed in: the user record, its token expiry times and the
-// user-centre summary.
+// user-centre summary. The record is kept in the encrypted box "userinfo", whose key lives in the
+// secure key store under "key".
 import { obs } from '@/framework/observable';
-import type { User } from '@/models/user';
+import { User } from '@/models/user';
+import { reasonOf, secureStoreSlot, type SecureStore } from '@/platform/secure-store';
+import { AesCipher, BoxStore, type Box } from '@/storage/box';
+import type { EnvelopeMap } from './http/envelope';
+import { decodeBase64Url, encodeBase64Url } from './base64url';
+import { provideUserSessionKey, type UserSession } from './user-session';
+import { Utils } from './utils';
 
-export class UserService {
+/** The secure store entry that holds the box key. */
+export const BOX_KEY_ENTRY = 'key';
+export const USER_BOX = 'userinfo';
+export const USER_KEY = 'userinfo';
+export const SUMMARY_PATH = 'user/my_summary';
+
+/** What the service works with; start-up uses the defaults, tests give their own. */
+export interface UserServiceDeps {
+  secureStore: () => SecureStore;
+  boxStore: () => BoxStore;
+  /** Posts to the API server through the app's client (loaded when first needed). */
+  post: (path: string) => Promise<EnvelopeMap>;
+  /** The current time in whole seconds since the epoch. */
+  now: () => number;
+  /** Where failures of work that nobody awaits are reported. */
+  log: (message: string) => void;
+}
+
+const defaults: UserServiceDeps = {
+  secureStore: () => secureStoreSlot.get(),
+  boxStore: () => BoxStore.instance,
+  // Loaded on demand: the client is not needed at start-up, and it finds this service by itself.
+  post: async (path) => (await import('./http/dio-client')).DioClient().doPost(path),
+  now: () => Utils.getTimeStampSec(),
+  log: (message) => console.warn(message),
+};
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Decodes one piece of a JSON Web Token; the message names the piece, never the token. */
+function tokenPiece(piece: string, what: string): unknown {
+  try {
+    return JSON.parse(utf8.decode(decodeBase64Url(piece)));
+  } catch {
+    throw new Error(`Cannot read the token: its ${what} is not base64url JSON`);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class UserService implements UserSession {
   /** The "data" object of the last successful summary reply; replaced as a whole. */
   readonly summary = obs<Readonly<Record<string, unknown>>>({});
   userInfo: User | null = null;
@@ -11,4 +60,138 @@ export class UserService {
   accessExp = 0;
   /** Expiry of the refresh token in seconds since the epoch; 0 means no token. */
   refreshExp = 0;
+  /** The "userinfo" box; null until `openBox` first runs, closed after each save or sign-out. */
+  box: Box | null = null;
+
+  private readonly deps: UserServiceDeps;
+  private opening: Promise<void> | null = null;
+
+  constructor(deps: Partial<UserServiceDeps> = {}) {
+    this.deps = { ...defaults, ...deps };
+  }
+
+  /** Start-up: opens the box and loads a saved user. The box stays open. */
+  async init(): Promise<void> {
+    await this.openBox();
+    const stored = this.box!.get(USER_KEY);
+    if (!(stored instanceof User)) return;
+    this.userInfo = stored;
+    try {
+      this.readExpiries(stored);
+    } catch (error) {
+      // The user stays signed in with that expiry unknown (0); the server's answers take it from there.
+      this.deps.log(`The stored sign-in's token times could not be read: ${reasonOf(error)}`);
+    }
+  }
+
+  /**
+   * Gets or creates the box key and opens the "userinfo" box with it. Calls made while one is under
+   * way share it, so a first run never creates two keys.
+   */
+  openBox(): Promise<void> {
+    return (this.opening ??= this.openBoxNow().finally(() => (this.opening = null)));
+  }
+
+  private async openBoxNow(): Promise<void> {
+    const store = this.deps.secureStore();
+    if ((await store.read(BOX_KEY_ENTRY)) === null) {
+      await store.write(BOX_KEY_ENTRY, encodeBase64Url(BoxStore.generateSecureKey()));
+    }
+    const text = await store.read(BOX_KEY_ENTRY);
+    if (text === null) throw new Error(`The secure store did not keep the entry "${BOX_KEY_ENTRY}"`);
+    let key: Uint8Array;
+    try {
+      key = decodeBase64Url(text);
+    } catch {
+      throw new Error(`The secure store entry "${BOX_KEY_ENTRY}" is not base64url text`);
+    }
+    this.box = await this.deps.boxStore().openBox(USER_BOX, { cipher: new AesCipher(key) });
+  }
+
+  /** Makes `user` the signed-in user and starts storing it. Throws when a token cannot be read. */
+  setUserInfo(user: User): void {
+    this.userInfo = user;
+    this.readExpiries(user);
+    this.background(this.saveUser(user), 'store the signed-in user');
+  }
+
+  /** Stores `user` under "userinfo", opening the box first when a save or sign-out closed it. */
+  async saveUser(user: User): Promise<void> {
+    // The check and the put follow each other without a wait, so a save that finds the box open
+    // writes into it before anyone closes it; one that waited looks again.
+    while (!this.box?.isOpen) await this.openBox();
+    const box = this.box;
+    this.background(box.put(USER_KEY, user), 'store the signed-in user');
+    this.background(box.close(), 'close the user box');
+  }
+
+  /** Forgets the signed-in user at once, then deletes the stored record. The box key stays. */
+  async logOut(): Promise<void> {
+    this.userInfo = null;
+    this.accessExp = 0;
+    this.refreshExp = 0;
+    while (!this.box?.isOpen) await this.openBox();
+    const box = this.box;
+    this.background(box.delete(USER_KEY), 'delete the stored user');
+    this.background(box.close(), 'close the user box');
+  }
+
+  /**
+   * Replaces both tokens of the signed-in user, with their expiry times, and starts storing the record.
+   * Throws when nobody is signed in or a token cannot be read (the record is then not stored).
+   */
+  updateToken(accessToken: string, refreshToken: string): void {
+    const user = this.userInfo;
+    if (!user) throw new Error('No user is signed in to take the new tokens');
+    user.accessToken = accessToken;
+    user.refreshToken = refreshToken;
+    this.readExpiries(user);
+    this.background(this.saveUser(user), 'store the new tokens');
+  }
+
+  /** The "exp" claim of a JSON Web Token, in seconds since the epoch. The signature is not checked. */
+  getTokenExp(token: string): number {
+    const pieces = typeof token === 'string' ? token.split('.') : [];
+    if (pieces.length < 2) throw new Error('Cannot read the token: it has fewer than two pieces');
+    tokenPiece(pieces[0], 'header');
+    const claims = tokenPiece(pieces[1], 'claims');
+    if (!isObject(claims)) throw new Error('Cannot read the token: its claims are not a JSON object');
+    const exp = claims.exp;
+    if (typeof exp !== 'number' || !Number.isInteger(exp)) throw new Error('Cannot read the token: its "exp" is missing or not an integer');
+    return exp;
+  }
+
+  isAccessExpired(): boolean {
+    return this.expiresSoon(this.accessExp);
+  }
+
+  isRefreshExpired(): boolean {
+    return this.expiresSoon(this.refreshExp);
+  }
+
+  /** Fetches the user-centre summary; keeps the old one unless the reply's code is 200. */
+  async loadMyData(): Promise<void> {
+    const reply = await this.deps.post(SUMMARY_PATH);
+    if (reply?.code !== 200) return;
+    const data = reply.data;
+    if (!isObject(data)) throw new TypeError(`The reply to "${SUMMARY_PATH}" has no "data" object`);
+    this.summary.value = data;
+  }
+
+  /** A token counts as expired 30 seconds before its "exp"; 0 means there is none. */
+  private expiresSoon(exp: number): boolean {
+    return exp !== 0 && exp - this.deps.now() < 30;
+  }
+
+  /** Sets the expiry times one after the other, so a failure leaves the later one as it was. */
+  private readExpiries(user: User): void {
+    this.accessExp = this.getTokenExp(user.accessToken);
+    this.refreshExp = this.getTokenExp(user.refreshToken);
+  }
+
+  private background(work: Promise<void>, what: string): void {
+    work.catch((error: unknown) => this.deps.log(`Could not ${what}: ${reasonOf(error)}`));
+  }
 }
+
+provideUserSessionKey(UserService);
