@@ -74,10 +74,15 @@ function fieldOf(error: AjvLikeError): string {
   return fieldLabels[last] ?? last;
 }
 
+/** Fields whose every malformed value gets one message: "手机号格式错误", not a length rule. */
+const fixedFormatFields = new Set(['phone', 'inviteCode']);
+
 export function validationMessage(errors: readonly AjvLikeError[]): string {
   const error = errors[0];
   if (!error) return '请求参数错误';
   const field = fieldOf(error);
+  const key = error.instancePath.split('/').pop() ?? '';
+  if (fixedFormatFields.has(key) && error.keyword !== 'type') return `${field}格式错误`;
   const limit = error.params.limit;
   if (!field) return '请求参数格式错误';
   switch (error.keyword) {

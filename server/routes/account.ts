@@ -30,7 +30,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   const { db, now, settings } = ctx;
 
   const summaryRow = db.prepare<
-    [number, number],
+    [{ id: number; today: number }],
     {
       invite_code: string;
       agent_exp: number;
@@ -44,9 +44,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     `SELECT u.invite_code, u.agent_exp, u.wechat,
             (SELECT name FROM users i WHERE i.id = u.invited_by) AS invitor,
             (SELECT count(*) FROM users s WHERE s.invited_by = u.id) AS sub_num,
-            (SELECT count(*) FROM users s WHERE s.invited_by = u.id AND s.created_at >= ?2) AS today,
+            (SELECT count(*) FROM users s WHERE s.invited_by = u.id AND s.created_at >= @today) AS today,
             (SELECT count(*) FROM promotions p WHERE p.user_id = u.id) AS prompt_num
-     FROM users u WHERE u.id = ?1`,
+     FROM users u WHERE u.id = @id`,
   );
   const setWechat = db.prepare('UPDATE users SET wechat = ? WHERE id = ?');
   const inviteCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM users WHERE invited_by = ?');
@@ -75,7 +75,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/user/my_summary', { schema: { body: noBody } }, async (request) => {
     const at = now();
-    const row = summaryRow.get(request.userId, startOfDay(at));
+    const row = summaryRow.get({ id: request.userId, today: startOfDay(at) });
     if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
     const base = baseUrl(settings, request);
     const partner = row.agent_exp > at;
