@@ -6,13 +6,14 @@ import './chizi.css';
 
 /** The ruler's rows, numbered 0 to 19 from the top: the turned number, then the tick. */
 export function rulerPin(mm: number, devicePixelRatio: number): ReactNode[] {
-  // The thinnest line the screen can draw: one physical pixel.
+  // The thinnest line the screen can draw: one physical pixel. Drawn as a filled box, because browsers
+  // round borders thinner than one logical pixel up to a whole one.
   const hairline = `${1 / devicePixelRatio}px`;
   return Array.from({ length: RULER_ROWS }, (_, i) => (
     <div key={i} className="chizi-row" data-testid="chizi-row">
       <span className="chizi-number">{i}</span>
       <span className="chizi-tick-box" style={{ height: `${mm}px` }}>
-        <span className="chizi-tick" data-testid="chizi-tick" style={{ borderTopWidth: hairline }} />
+        <span className="chizi-tick" data-testid="chizi-tick" style={{ height: hairline }} />
       </span>
     </div>
   ));

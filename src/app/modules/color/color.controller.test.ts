@@ -53,8 +53,8 @@ describe('picker colours', () => {
   });
 
   it('finds the swatch and shade of every preset colour, and the nearest one of any other', () => {
-    PRIMARIES.forEach((swatch, p) =>
-      swatch.shades.forEach((css, s) => {
+    PRIMARIES.forEach((swatch) =>
+      swatch.shades.forEach((css) => {
         const found = nearestShade(fromCss(css));
         expect(found.exact).toBe(true);
         expect(PRIMARIES[found.primary].shades[found.shade]).toBe(css);

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { RouteInfo } from '@/framework';
 import { QrshareController } from './qrshare.controller';
 
 function openWith(args: Record<string, unknown>, params: Record<string, string> = {}): QrshareController {
   const controller = new QrshareController();
-  controller.onStart({ name: '/qrshare', label: '/qrshare', args, params, registrations: [] });
+  const route: RouteInfo = { name: '/qrshare', label: '/qrshare', args, params, registrations: [] };
+  controller.onStart(route);
   return controller;
 }
 
