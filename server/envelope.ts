@@ -61,26 +61,31 @@ const fieldLabels: Record<string, string> = {
   v: '版本号',
 };
 
+/** Where a field means something else on one path. */
+const routeFieldLabels: Record<string, Record<string, string>> = {
+  '/api/person/list': { name: '关键字' },
+};
+
 interface AjvLikeError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
 }
 
-function fieldOf(error: AjvLikeError): string {
+function fieldOf(error: AjvLikeError, route: string | undefined): string {
   const path = error.instancePath.replace(/^\//, '').split('/').filter(Boolean);
   if (error.keyword === 'required') path.push(String(error.params.missingProperty));
   const last = path[path.length - 1] ?? '';
-  return fieldLabels[last] ?? last;
+  return (route ? routeFieldLabels[route]?.[last] : undefined) ?? fieldLabels[last] ?? last;
 }
 
 /** Fields whose every malformed value gets one message: "手机号格式错误", not a length rule. */
 const fixedFormatFields = new Set(['phone', 'inviteCode']);
 
-export function validationMessage(errors: readonly AjvLikeError[]): string {
+export function validationMessage(errors: readonly AjvLikeError[], route?: string): string {
   const error = errors[0];
   if (!error) return '请求参数错误';
-  const field = fieldOf(error);
+  const field = fieldOf(error, route);
   const key = error.instancePath.split('/').pop() ?? '';
   if (fixedFormatFields.has(key) && error.keyword !== 'type') return `${field}格式错误`;
   const limit = error.params.limit;
@@ -126,12 +131,16 @@ function messageForStatus(status: number): string {
 export function envelopeForError(error: FastifyError | ApiError | Error, request: FastifyRequest): Envelope<null> {
   if (error instanceof ApiError) return fail(error.code, error.message);
   const fastifyError = error as FastifyError;
-  if (fastifyError.validation) return fail(Code.badRequest, validationMessage(fastifyError.validation as AjvLikeError[]));
+  if (fastifyError.validation) return fail(Code.badRequest, validationMessage(fastifyError.validation as AjvLikeError[], request.routeOptions?.url));
   const status = fastifyError.statusCode ?? 500;
   if (fastifyError.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return fail(Code.badRequest, '请求内容不是有效的 JSON');
   if (status >= 400 && status < 500) {
     if (status === 413 || status === 415 || status === 429 || status === 404) return fail(status, messageForStatus(status));
     return fail(Code.badRequest, messageForStatus(status));
+  }
+  // A multipart body that ends early or breaks its own format is the sender's fault.
+  if (request.isMultipart?.() && /form|multipart|boundary|part/i.test(error.message)) {
+    return fail(Code.badRequest, '表单格式错误');
   }
   // The error itself goes to the log with its stack; the reply carries none of it.
   request.log.error({ err: error }, 'request failed');

@@ -15,7 +15,7 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): voi
     "SELECT count(*) AS n FROM persons WHERE name LIKE ? ESCAPE '\\'",
   );
   const matchPage = db.prepare<[string, number, number], { id: number; name: string; descr: string }>(
-    "SELECT id, name, descr FROM persons WHERE name LIKE ? ESCAPE '\\' ORDER BY name, id LIMIT ? OFFSET ?",
+    "SELECT id, name, descr FROM persons WHERE name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?",
   );
   const detail = db.prepare<[number], { id: number; name: string; descr: string; img: string; attrs: string; content: string }>(
     'SELECT id, name, descr, img, attrs, content FROM persons WHERE id = ?',

@@ -1,0 +1,270 @@
+// The user centre's data, invites, promotions and the partner application, over real HTTP.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin-commands';
+import { startTestServer, type SignedIn, type TestServer } from './test-support';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+interface Summary {
+  profile: { agent: { exp: number; wechat?: string }; invite: { code: string; sub_num: number } };
+  invite_extra: { today: number; url: string; invitor: string };
+  prompt: { num: number; url: string | null };
+}
+
+const summaryOf = async (user: SignedIn) => {
+  const reply = await server.call<Summary>('user/my_summary', { method: 'POST', token: user.access_token });
+  expect(reply.code).toBe(200);
+  return reply.data;
+};
+
+const admin = (...argv: string[]) => {
+  const lines: string[] = [];
+  const status = runAdmin(argv, { db: server.db, now: server.clock, out: (line) => lines.push(line) });
+  return { status, text: lines.join('\n') };
+};
+
+/** Signs the user in again, as a real client would after its tokens ran out while the clock moved. */
+const signIn = async (name: string): Promise<SignedIn> =>
+  (await server.call<SignedIn>('user/login', { body: { name, password: 'secret123' } })).data;
+
+const page = (path: string) => fetch(`${server.url}${path}`, { headers: { 'user-agent': 'Mozilla/5.0 (Linux; Android 13; SM-S9180 Build/TP1A.220624.014) Mobile' } });
+
+describe('user/my_summary', () => {
+  it('gives a new user every key, with exp -1, no promotion link and no invitor', async () => {
+    const user = await server.register('alice');
+    const summary = await summaryOf(user);
+    expect(summary).toEqual({
+      profile: { agent: { exp: -1 }, invite: { code: expect.stringMatching(/^[A-Z2-9]{6}$/), sub_num: 0 } },
+      invite_extra: { today: 0, url: `${server.url}/invite/${summary.profile.invite.code}`, invitor: '' },
+      prompt: { num: 0, url: null },
+    });
+  });
+
+  it('counts invites of today and in all, names the invitor, and gives a partner the promotion link', async () => {
+    const alice = await server.register('alice');
+    const code = (await summaryOf(alice)).profile.invite.code;
+    await server.register('old-friend', { inviteCode: code });
+    server.clock.advance(2 * 86400);
+    const bob = await server.register('bob', { inviteCode: code });
+    await server.signInByPhone('13800000001', code);
+    const alice2 = await signIn('alice');
+    expect((await summaryOf(bob)).invite_extra.invitor).toBe('alice');
+
+    const before = await summaryOf(alice2);
+    expect(before.profile.invite.sub_num).toBe(3);
+    expect(before.invite_extra.today).toBe(2);
+    expect(before.prompt.url).toBeNull();
+
+    await server.call('user/apply_agent', { body: { order: 'PAY-1', phone: '' }, token: alice2.access_token });
+    expect(admin('approve', '1', '--days', '30').status).toBe(0);
+    const after = await summaryOf(alice2);
+    expect(after.profile.agent.exp).toBe(server.clock() + 30 * 86400);
+    expect(after.prompt.url).toBe(`${server.url}/p/${code}`);
+  });
+
+  it('shows the WeChat id set through "/user/set_wechat", trimmed', async () => {
+    const user = await server.register('carol');
+    const reply = await fetch(`${server.url}/api//user/set_wechat`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ wechat: '  wx_carol ' }),
+    });
+    expect(await reply.json()).toMatchObject({ code: 200 });
+    expect((await summaryOf(user)).profile.agent.wechat).toBe('wx_carol');
+  });
+
+  it.each([
+    [{ wechat: '' }, '微信号不能为空'],
+    [{ wechat: '   ' }, '请输入微信号'],
+    [{ wechat: 'w'.repeat(51) }, '微信号长度不能超过50个字符'],
+    [{}, '缺少参数：微信号'],
+  ])('"/user/set_wechat" refuses %j', async (body, msg) => {
+    const user = await server.register('dave');
+    expect(await server.call('/user/set_wechat', { body, token: user.access_token })).toEqual({ code: 400, msg, data: null });
+  });
+});
+
+describe('invite and promotion lists', () => {
+  it('pages the invite list from the query: 25 invites give 10, 10 and 5 rows', async () => {
+    const alice = await server.register('alice');
+    const code = (await summaryOf(alice)).profile.invite.code;
+    for (let i = 0; i < 25; i++) {
+      await server.register(`friend-${String(i).padStart(2, '0')}`, { inviteCode: code });
+      server.clock.advance(1);
+    }
+    const sizes: number[] = [];
+    const names: string[] = [];
+    for (const p of [1, 2, 3, 4]) {
+      const reply = await server.call<{ lst: { name: string; agent: { exp: number }; device_count: number; t: number }[]; total: number }>(
+        `user/my_invite_list?page=${p}&limit=10`,
+        { token: alice.access_token },
+      );
+      expect(reply.data.total).toBe(25);
+      sizes.push(reply.data.lst.length);
+      names.push(...reply.data.lst.map((r) => r.name));
+      for (const row of reply.data.lst) expect(row).toEqual({ name: row.name, agent: { exp: -1 }, device_count: 0, t: expect.any(Number) });
+    }
+    expect(sizes).toEqual([10, 10, 5, 0]);
+    expect(names[0]).toBe('friend-24');
+    expect(new Set(names).size).toBe(25);
+  });
+
+  it.each([
+    ['page=0&limit=10', '页码格式错误'],
+    ['page=1&limit=101', '每页条数格式错误'],
+    ['page=x', '页码格式错误'],
+  ])('refuses the invite list query %s', async (query, msg) => {
+    const alice = await server.register('alice');
+    expect(await server.call(`user/my_invite_list?${query}`, { token: alice.access_token })).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('records each device that opens a partner\'s promotion link once a day, and lists it', async () => {
+    const alice = await server.register('alice');
+    const code = (await summaryOf(alice)).profile.invite.code;
+    // Not yet a partner: the page opens, nothing is recorded.
+    expect((await page(`/p/${code}`)).status).toBe(200);
+    expect((await summaryOf(alice)).prompt.num).toBe(0);
+
+    await server.call('user/apply_agent', { body: { order: 'PAY-1' }, token: alice.access_token });
+    admin('approve', '1');
+    const html = await (await page(`/p/${code}`)).text();
+    expect(html).toContain(code);
+    await page(`/p/${code}`);
+    await fetch(`${server.url}/p/${code}?manufacturer=Xiaomi&brand=Redmi&model=23049RAD8C`);
+    server.clock.advance(86401);
+    await page(`/p/${code}`);
+
+    const again = await signIn('alice');
+    const reply = await server.call<{ lst: Record<string, unknown>[]; total: number }>('user/prompt_list', {
+      body: { page: 1, limit: 10 },
+      token: again.access_token,
+    });
+    expect(reply.data.total).toBe(3);
+    expect(reply.data.lst.map(({ t: _t, ...device }) => device)).toEqual([
+      { manufacturer: 'samsung', brand: 'samsung', model: 'SM-S9180' },
+      { manufacturer: 'Xiaomi', brand: 'Redmi', model: '23049RAD8C' },
+      { manufacturer: 'samsung', brand: 'samsung', model: 'SM-S9180' },
+    ]);
+    expect((await summaryOf(again)).prompt.num).toBe(3);
+  });
+
+  it('answers unknown invite and promotion links with a page saying so', async () => {
+    for (const path of ['/invite/NOPE99', '/p/NOPE99', '/p/<script>']) {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).toContain('链接无效');
+    }
+  });
+
+  it('shows an invite page with the code to copy in the form the login page reads', async () => {
+    const alice = await server.register('alice');
+    const code = (await summaryOf(alice)).profile.invite.code;
+    const html = await (await fetch(`${server.url}/invite/${code}`)).text();
+    expect(html).toContain(`data-copy="inviteCode=${code}"`);
+    expect(html).toContain('alice 邀请您加入 Quibbix');
+  });
+
+  it('escapes an inviter\'s name in the invite page', async () => {
+    const user = await server.register('<img src=x onerror=alert(1)>');
+    const code = (await summaryOf(user)).profile.invite.code;
+    const html = await (await fetch(`${server.url}/invite/${code}`)).text();
+    expect(html).not.toContain('<img src=x');
+    expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;');
+  });
+
+  it('shows a second user none of the first user\'s invites, promotions, applications or records', async () => {
+    const alice = await server.register('alice');
+    const mallory = await server.register('mallory');
+    const code = (await summaryOf(alice)).profile.invite.code;
+    await server.register('friend', { inviteCode: code });
+    await server.call('user/apply_agent', { body: { order: 'PAY-1' }, token: alice.access_token });
+    admin('approve', '1');
+    await page(`/p/${code}`);
+    admin('credit', 'alice', '10');
+    admin('set-alipay', 'alice', 'alice@example.com');
+    await server.call('withdraw/apply_withdraw', { method: 'POST', token: alice.access_token });
+
+    const lists = [
+      await server.call<{ total: number }>('user/my_invite_list?page=1&limit=10', { token: mallory.access_token }),
+      await server.call<{ total: number }>('user/prompt_list', { body: { page: 1, limit: 10 }, token: mallory.access_token }),
+      await server.call<{ total: number }>('withdraw/my_list?page=1&limit=10', { body: {}, token: mallory.access_token }),
+    ];
+    expect(lists.map((l) => [l.code, l.data.total])).toEqual([
+      [200, 0],
+      [200, 0],
+      [200, 0],
+    ]);
+    const summary = await summaryOf(mallory);
+    expect([summary.profile.invite.sub_num, summary.prompt.num, summary.profile.agent.exp]).toEqual([0, 0, -1]);
+    // Mallory's own application is not blocked by Alice's.
+    expect((await server.call('user/apply_agent', { body: { order: 'PAY-2' }, token: mallory.access_token })).code).toBe(200);
+    const wallet = await server.call<{ cur: number; certified: boolean }>('withdraw/data', { token: mallory.access_token });
+    expect(wallet.data).toEqual({ certified: false, cur: 0, alipay: '' });
+  });
+});
+
+describe('partner programme', () => {
+  it('serves the partner configuration with an absolute image address', async () => {
+    expect((await server.call('config/agent', { body: {} })).data).toEqual({ url: '', pay_desc: '', desc: [] });
+    const { seed } = await import('./demo-data');
+    seed({ db: server.db, now: server.clock, out: () => {} });
+    const config = await server.call<{ url: string; pay_desc: string; desc: string[] }>('config/agent', { body: {} });
+    expect(config.data.url).toBe(`${server.url}/server-assets/agent-banner.svg`);
+    expect((await fetch(config.data.url)).status).toBe(200);
+    expect(config.data.desc.length).toBeGreaterThan(0);
+  });
+
+  const multipart = (fields: Record<string, string>) => {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    return form;
+  };
+
+  it('takes an application as a multipart form and refuses a second one while it is pending', async () => {
+    const user = await server.register('erin');
+    const sent = await server.call('user/apply_agent', { raw: { body: multipart({ order: 'PAY-20240501', phone: '13800138000' }) }, token: user.access_token });
+    expect(sent).toEqual({ code: 200, msg: 'success', data: { ret: 1 } });
+    expect(server.db.prepare('SELECT order_no, phone, status FROM agent_applications').all()).toEqual([
+      { order_no: 'PAY-20240501', phone: '13800138000', status: 0 },
+    ]);
+    const again = await server.call('user/apply_agent', { raw: { body: multipart({ order: 'PAY-2' }) }, token: user.access_token });
+    expect(again).toEqual({ code: 409, msg: '您已提交过申请，请等待审核', data: null });
+    admin('refuse', '1', '--reason', '订单不存在');
+    expect((await server.call('user/apply_agent', { raw: { body: multipart({ phone: '13800138000' }) }, token: user.access_token })).code).toBe(200);
+  });
+
+  it.each([
+    ['an empty form', { order: '', phone: '' }, 400, '请填写单号或上传付款成功截图'],
+    ['a 10-character phone', { order: '', phone: '1380013800' }, 400, '手机号格式错误'],
+    ['an over-long order number', { order: 'x'.repeat(65), phone: '' }, 400, '订单编号长度不能超过64个字符'],
+  ])('refuses %s', async (_case, fields, code, msg) => {
+    const user = await server.register('frank');
+    expect(await server.call('user/apply_agent', { raw: { body: multipart(fields) }, token: user.access_token })).toEqual({ code, msg, data: null });
+  });
+
+  it('refuses a malformed multipart body and a file part with a message, not a 500', async () => {
+    const user = await server.register('gina');
+    const broken = await server.call('user/apply_agent', {
+      raw: { contentType: 'multipart/form-data; boundary=xyz', body: '--xyz\r\nContent-Disposition: form-data; name="order"\r\n\r\nPAY' },
+      token: user.access_token,
+    });
+    expect(broken.code).toBe(400);
+    expect(broken.msg).toBeTruthy();
+    const withFile = new FormData();
+    withFile.append('order', 'PAY-1');
+    withFile.append('picture', new Blob([Buffer.alloc(10)]), 'a.png');
+    const file = await server.call('user/apply_agent', { raw: { body: withFile }, token: user.access_token });
+    expect([400, 413]).toContain(file.code);
+    expect(server.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 });
+  });
+
+  it('asks for a signed-in user before reading the form', async () => {
+    expect((await server.call('user/apply_agent', { raw: { body: multipart({ order: 'PAY' }) }, token: null })).code).toBe(401);
+  });
+});

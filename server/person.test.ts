@@ -1,0 +1,102 @@
+// Person search and detail: plain-text matching, paging, and the record's shape.
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { importPersons } from './admin-commands';
+import { startTestServer, type SignedIn, type TestServer } from './test-support';
+
+let server: TestServer;
+let user: SignedIn;
+beforeEach(async () => {
+  server = await startTestServer();
+  user = await server.register('reader');
+  importPersons({ db: server.db, now: server.clock, out: () => {} }, [
+    { name: '李白', description: '唐代诗人', picture: '/server-assets/persons/1.svg', attributes: { 身高: 180, 国籍: '中国' }, article: '<h2>李白</h2><p>诗仙</p>' },
+    { name: '李清照', description: '宋代词人', picture: 'https://img.example.com/li.png' },
+    { name: "O'Brien", description: 'quote' },
+    { name: '100%纯', description: 'percent' },
+    { name: 'a_b', description: 'underscore' },
+    ...Array.from({ length: 25 }, (_, i) => ({ name: `张${String(i).padStart(2, '0')}`, description: `第${i}位` })),
+  ]);
+});
+afterEach(async () => {
+  await server.close();
+});
+
+type Row = { id: string; name: string; desc: string };
+const search = (name: string, page = 1, limit = 10) =>
+  server.call<{ lst: Row[]; total: number }>('person/list', { body: { page, limit, name }, token: user.access_token });
+
+describe('person/list', () => {
+  it('finds names containing the keyword, with id as text', async () => {
+    const { data } = await search('李');
+    expect(data.total).toBe(2);
+    expect(data.lst).toEqual([
+      { id: expect.stringMatching(/^[0-9]+$/), name: '李白', desc: '唐代诗人' },
+      { id: expect.stringMatching(/^[0-9]+$/), name: '李清照', desc: '宋代词人' },
+    ]);
+  });
+
+  it.each([
+    ["' OR 1=1 --", 0],
+    ["O'Brien", 1],
+    ['%', 1],
+    ['_', 1],
+    ['\\', 0],
+    ['"; DROP TABLE persons; --', 0],
+  ])('searches %j as plain text (%i matches)', async (keyword, count) => {
+    const { code, data } = await search(keyword);
+    expect(code).toBe(200);
+    expect(data.total).toBe(count);
+    expect(data.lst).toHaveLength(count);
+    expect((await search('')).data.total).toBe(30);
+  });
+
+  it('pages 25 matches as 10, 10 and 5, and a page beyond the end is empty', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((p) => search('张', p)));
+    expect(pages.map((p) => p.data.lst.length)).toEqual([10, 10, 5, 0]);
+    expect(pages.every((p) => p.data.total === 25)).toBe(true);
+    expect(pages.flatMap((p) => p.data.lst.map((r) => r.name))).toEqual(Array.from({ length: 25 }, (_, i) => `张${String(i).padStart(2, '0')}`));
+  });
+
+  it.each([
+    [{ page: 1, limit: 10, name: 'x'.repeat(51) }, '关键字长度不能超过50个字符'],
+    [{ page: '1', limit: 10, name: '李' }, '页码类型错误'],
+    [{ page: 0, limit: 10, name: '李' }, '页码不能小于1'],
+    [{ page: 1, limit: 1000, name: '李' }, '每页条数不能大于100'],
+  ])('refuses %j', async (body, msg) => {
+    expect(await server.call('person/list', { body, token: user.access_token })).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await server.call('person/list', { body: { page: 1, limit: 10, name: '李' } })).code).toBe(401);
+  });
+});
+
+describe('person/detail', () => {
+  it('gives the record with absolute picture address, attributes in order and the article', async () => {
+    const id = (await search('李白')).data.lst[0].id;
+    const reply = await server.call('person/detail', { body: { id }, token: user.access_token });
+    expect(reply).toEqual({
+      code: 200,
+      msg: 'success',
+      data: {
+        id,
+        img: `${server.url}/server-assets/persons/1.svg`,
+        name: '李白',
+        desc: '唐代诗人',
+        attrs: { 身高: 180, 国籍: '中国' },
+        content: '<h2>李白</h2><p>诗仙</p>',
+      },
+    });
+    expect(Object.keys((reply.data as { attrs: object }).attrs)).toEqual(['身高', '国籍']);
+    const other = await server.call<{ img: string }>('person/detail', { body: { id: (await search('李清照')).data.lst[0].id }, token: user.access_token });
+    expect(other.data.img).toBe('https://img.example.com/li.png');
+  });
+
+  it.each([['999999'], ['abc'], ["1' OR '1'='1"]])('answers an unknown id %j with 404 and a message', async (id) => {
+    expect(await server.call('person/detail', { body: { id }, token: user.access_token })).toEqual({ code: 404, msg: '该人物不存在', data: null });
+  });
+
+  it('refuses a numeric id: the app sends text', async () => {
+    expect((await server.call('person/detail', { body: { id: 1 }, token: user.access_token })).msg).toBe('编号类型错误');
+  });
+});
