@@ -65,6 +65,7 @@ export class UserService implements UserSession {
 
   private readonly deps: UserServiceDeps;
   private opening: Promise<void> | null = null;
+  private readonly running = new Set<Promise<void>>();
 
   constructor(deps: Partial<UserServiceDeps> = {}) {
     this.deps = { ...defaults, ...deps };
@@ -116,24 +117,22 @@ export class UserService implements UserSession {
   }
 
   /** Stores `user` under "userinfo", opening the box first when a save or sign-out closed it. */
-  async saveUser(user: User): Promise<void> {
-    // The check and the put follow each other without a wait, so a save that finds the box open
-    // writes into it before anyone closes it; one that waited looks again.
-    while (!this.box?.isOpen) await this.openBox();
-    const box = this.box;
-    this.background(box.put(USER_KEY, user), 'store the signed-in user');
-    this.background(box.close(), 'close the user box');
+  saveUser(user: User): Promise<void> {
+    return this.withOpenBox((box) => {
+      this.background(box.put(USER_KEY, user), 'store the signed-in user');
+      this.background(box.close(), 'close the user box');
+    });
   }
 
   /** Forgets the signed-in user at once, then deletes the stored record. The box key stays. */
-  async logOut(): Promise<void> {
+  logOut(): Promise<void> {
     this.userInfo = null;
     this.accessExp = 0;
     this.refreshExp = 0;
-    while (!this.box?.isOpen) await this.openBox();
-    const box = this.box;
-    this.background(box.delete(USER_KEY), 'delete the stored user');
-    this.background(box.close(), 'close the user box');
+    return this.withOpenBox((box) => {
+      this.background(box.delete(USER_KEY), 'delete the stored user');
+      this.background(box.close(), 'close the user box');
+    });
   }
 
   /**
@@ -189,8 +188,36 @@ export class UserService implements UserSession {
     this.refreshExp = this.getTokenExp(user.refreshToken);
   }
 
+  /**
+   * Runs `use` with the open box, opening it again when a save or sign-out closed it. The check and
+   * `use` follow each other without a wait, so work that finds the box open writes into it before
+   * anyone closes it; work that had to wait looks again.
+   */
+  private withOpenBox(use: (box: Box) => void): Promise<void> {
+    const work = (async () => {
+      while (!this.box?.isOpen) await this.openBox();
+      use(this.box);
+    })();
+    this.track(work);
+    return work;
+  }
+
+  /** Settles once every save and sign-out started so far has reached the file (or failed and been reported). */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
+
+  /** Work nobody awaits: its failure is reported (without secrets) instead of going unhandled. */
   private background(work: Promise<void>, what: string): void {
-    work.catch((error: unknown) => this.deps.log(`Could not ${what}: ${reasonOf(error)}`));
+    this.track(work.catch((error: unknown) => this.deps.log(`Could not ${what}: ${reasonOf(error)}`)));
+  }
+
+  private track(work: Promise<void>): void {
+    const settled: Promise<void> = work.then(
+      () => void this.running.delete(settled),
+      () => void this.running.delete(settled),
+    );
+    this.running.add(settled);
   }
 }
 
