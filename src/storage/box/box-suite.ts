@@ -124,15 +124,15 @@ async function storeOn(home: BoxHome, withUser = true): Promise<{ store: BoxStor
 }
 
 /** Wraps a home so that a chosen write fails half-way, as a full disk would. */
-function failingWrites(home: BoxHome): { home: BoxHome; failNext(skip?: number): void } {
-  let failAt = -1;
+function failingWrites(home: BoxHome): { home: BoxHome; failNext(skip?: number, count?: number): void } {
+  const failAt = new Set<number>();
   let writes = 0;
   const wrap = (file: BoxFile): BoxFile => ({
     readAll: () => file.readAll(),
     truncate: (n) => file.truncate(n),
     close: () => file.close(),
     write: async (bytes, at) => {
-      if (writes++ === failAt) {
+      if (failAt.delete(writes++)) {
         await file.write(bytes.subarray(0, bytes.length >> 1), at);
         throw new Error('No space left on device (injected)');
       }
@@ -148,8 +148,11 @@ function failingWrites(home: BoxHome): { home: BoxHome; failNext(skip?: number):
     rename: (a, b) => home.rename(a, b),
     open: async (f) => wrap(await home.open(f)),
   };
-  // `skip` writes still succeed, the one after them fails.
-  return { home: faulty, failNext: (skip = 0) => void (failAt = writes + skip) };
+  // `skip` writes still succeed, the `count` after them fail.
+  const failNext = (skip = 0, count = 1) => {
+    for (let i = 0; i < count; i++) failAt.add(writes + skip + i);
+  };
+  return { home: faulty, failNext };
 }
 
 /** Sizes of the frames in a file, in order, and where the accepted ones end. */
@@ -410,6 +413,13 @@ export const boxCases: BoxCase[] = [
       await rejects(lost, 'No space left on device (injected)');
       await kept;
       eq((box.get('userinfo') as User).name, 'Carol', 'the later write stands');
+      // Two queued writes that both fail: the value from before the first comes back.
+      faulty.failNext(0, 2);
+      const first = box.put('userinfo', alice());
+      const second = box.put('userinfo', bob());
+      await rejects(first, 'No space left on device (injected)');
+      await rejects(second, 'No space left on device (injected)');
+      eq((box.get('userinfo') as User).name, 'Carol', 'the value before both failed writes');
       // A good write followed by a failing one for the same key: the good one is back.
       faulty.failNext(1);
       const good = box.put('userinfo', bob());
@@ -536,13 +546,20 @@ export const boxCases: BoxCase[] = [
       eq(reopened.containsKey('gone'), false, 'deleted key stays deleted');
       eq(reopened.deadEntries, 1, 'dead entries after reopening');
       eq(await home.exists('search.boxc'), false, 'no compaction file left');
-      // Offsets must be right after the first compaction for a second one to copy the right bytes.
-      for (let i = 0; i < 70; i++) await reopened.put('hot', `again ${i}`);
-      eq(reopened.deadEntries < 61, true, 'compacted a second time');
       await reopened.close();
+      // Without reopening, the offsets after one compaction must be right for the next one.
+      const session = await storeOn(home);
+      const live = await session.store.openBox('search');
+      for (let i = 0; i < 60; i++) await live.put('hot', `first ${i}`);
+      eq(live.deadEntries, 0, 'compacted once in this session');
+      await live.put('live3', 'moved');
+      for (let i = 0; i < 70; i++) await live.put('hot', `again ${i}`);
+      eq(live.deadEntries, 10, 'compacted a second time in this session');
+      await live.close();
+      eq(session.logs, [], 'no compaction failed');
       const last = await storeOn(home);
       const final = await last.store.openBox('search');
-      eq([final.get('live0'), final.get('live5'), final.get('after'), final.get('hot')], ['changed', 'value 5', 'compaction', 'again 69']);
+      eq([final.get('live0'), final.get('live3'), final.get('live5'), final.get('after'), final.get('hot')], ['changed', 'moved', 'value 5', 'compaction', 'again 69']);
       eq(final.keys().length, 12, 'live keys');
       await final.close();
       eq(last.logs, [], 'no recovery needed');
