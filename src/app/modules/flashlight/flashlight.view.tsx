@@ -12,14 +12,17 @@ export const FlashlightView = observer(function FlashlightView() {
   const on = controller.torchOn.value;
   return (
     <Page title="手电筒" bodyClassName="flashlight-body">
-      <div className={`flashlight-glow${on ? ' flashlight-glow-on' : ''}`} aria-hidden="true">
-        <IonIcon icon={on ? flashlight : flashlightOutline} />
+      <div className="flashlight-center">
+        {/* Above the button, which stays in the middle of the page. */}
+        <div className={`flashlight-glow${on ? ' flashlight-glow-on' : ''}`} aria-hidden="true">
+          <IonIcon icon={on ? flashlight : flashlightOutline} />
+        </div>
+        <button type="button" className={`flashlight-button ion-activatable${on ? ' flashlight-on' : ''}`}
+          data-testid="flashlight-button" aria-pressed={on} onClick={() => void controller.openOrClose()}>
+          {on ? '已打开' : '已关闭'}
+          <IonRippleEffect />
+        </button>
       </div>
-      <button type="button" className={`flashlight-button ion-activatable${on ? ' flashlight-on' : ''}`}
-        data-testid="flashlight-button" aria-pressed={on} onClick={() => void controller.openOrClose()}>
-        {on ? '已打开' : '已关闭'}
-        <IonRippleEffect />
-      </button>
     </Page>
   );
 });
