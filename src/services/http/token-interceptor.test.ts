@@ -1,0 +1,282 @@
+// The token protocol end to end: the app's client and a real UserService (encrypted box in a temp
+// folder) against a loopback server that issues JSON Web Tokens with chosen "exp" values.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { navigator } from '@/framework/navigator';
+import { Overlay } from '@/framework/overlay';
+import { registry } from '@/framework/registry';
+import { definePage, type RouteDef } from '@/framework/routes';
+import { User } from '@/models/user';
+import { heldReply, startJwtServer, type JwtServer } from '@/services/testing/jwt-server';
+import { sessionFixture, type SessionFixture } from '@/services/testing/session-fixture';
+import { UserService } from '@/services/user-service';
+import { createDioClient } from './dio-client';
+import type { Dio } from './dio';
+import { RequestError } from './request-error';
+import { TokenExpiredError } from './token-interceptor';
+
+const page = definePage(() => null, { dependencies: () => {} });
+const routes: RouteDef[] = ['/home', '/login', '/calculator'].map((name) => ({ name, load: () => page }));
+
+let server: JwtServer;
+let f: SessionFixture;
+let users: UserService;
+let client: Dio;
+
+beforeAll(async () => {
+  server = await startJwtServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  f = await sessionFixture();
+  server.pairExp = () => ({ access: f.clock + 3600, refresh: f.clock + 86_400 });
+  users = await f.service();
+  await users.init();
+  registry.reset();
+  registry.put(UserService, users, { permanent: true });
+  navigator.reset();
+  navigator.setRoutes(routes);
+  navigator.toNamed('/home');
+  navigator.toNamed('/calculator');
+  client = createDioClient({ baseUrl: () => server.baseUrl });
+});
+afterEach(async () => {
+  await f.dispose(users);
+  navigator.reset();
+  registry.reset();
+  Overlay.clearToast();
+});
+
+/** Signs in with tokens that have the given seconds left by the device clock. */
+async function signIn(accessLeft: number, refreshLeft = 86_400) {
+  const access = await server.token('access', f.clock + accessLeft);
+  const refresh = await server.token('refresh', f.clock + refreshLeft);
+  users.setUserInfo(new User('7', access, refresh, 'Ada', 'ada', null, null, 1));
+  return { access, refresh };
+}
+
+const seen = () => server.requests.map((r) => r.path);
+const stack = () => navigator.stack.map((e) => (e.kind === 'page' ? e.route.name : 'dialog'));
+
+async function failure(call: Promise<unknown>): Promise<RequestError> {
+  const error = await call.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(RequestError);
+  return error as RequestError;
+}
+
+/** Checks the outcome of a sign-in that the server or the clock has ended. */
+async function expectSignedOutToLogin(error: RequestError) {
+  expect(error.message).toBe('token已过期');
+  expect(error.causes.some((c) => c instanceof TokenExpiredError)).toBe(true);
+  expect(users.userInfo).toBeNull();
+  expect([users.accessExp, users.refreshExp]).toEqual([0, 0]);
+  expect(stack()).toEqual(['/login']);
+  users = await f.restart(users);
+  expect(users.userInfo).toBeNull();
+}
+
+describe('the bearer header and the refresh before sending', () => {
+  it.each(['user/my_summary', 'user/verify_code'])('signed out, %s goes with "Bearer null" and no refresh', async (path) => {
+    const reply = await client.doPost(path);
+    expect(reply.code).toBe(200);
+    expect(server.requests.map((r) => [r.path, r.auth])).toEqual([[path, 'Bearer null']]);
+  });
+
+  it.each([
+    [29, true],
+    [30, false],
+    [31, false],
+    [-120, true],
+  ])('an access token %i seconds from expiry: refreshed first = %s', async (left, refreshes) => {
+    const { access, refresh } = await signIn(left);
+    const reply = await client.doGet('withdraw/data');
+    if (!refreshes) {
+      expect(server.requests.map((r) => [r.path, r.auth])).toEqual([['withdraw/data', `Bearer ${access}`]]);
+      return;
+    }
+    const fresh = server.issued[0];
+    expect(server.requests.map((r) => [r.method, r.path, r.auth, r.body, r.contentType])).toEqual([
+      ['POST', 'user/refresh_token', `Bearer ${refresh}`, '', undefined],
+      ['GET', 'withdraw/data', `Bearer ${fresh.access}`, '', undefined],
+    ]);
+    expect((reply.data as { auth: string }).auth).toBe(`Bearer ${fresh.access}`);
+    expect(users.accessExp).toBe(f.clock + 3600);
+    expect(users.refreshExp).toBe(f.clock + 86_400);
+    // The new pair is what the next start-up loads.
+    users = await f.restart(users);
+    expect([users.userInfo!.accessToken, users.userInfo!.refreshToken]).toEqual([fresh.access, fresh.refresh]);
+  });
+
+  it.each(['user/login_by_code', 'user/verify_code'])('%s is white-listed: sent with the old token, no refresh', async (path) => {
+    const { access } = await signIn(5);
+    await client.doPost(path, { data: { phone: '13800000000' } });
+    expect(server.requests.map((r) => [r.path, r.auth])).toEqual([[path, `Bearer ${access}`]]);
+  });
+
+  it.each(['user/login', 'user/register'])('%s is not white-listed: an expired access token is refreshed first', async (path) => {
+    await signIn(5);
+    await client.doPost(path, { data: { name: 'ada' } });
+    expect(seen()).toEqual(['user/refresh_token', path]);
+  });
+
+  it('a request started after a refresh stored its pair sends no refresh of its own', async () => {
+    await signIn(5);
+    await client.doGet('withdraw/data');
+    await client.doGet('withdraw/data');
+    expect(seen()).toEqual(['user/refresh_token', 'withdraw/data', 'withdraw/data']);
+  });
+
+  it('an expired refresh token sends nothing: sign-out, the login page alone, "token已过期"', async () => {
+    await signIn(5, 29);
+    const error = await failure(client.doGet('withdraw/data'));
+    expect(server.requests).toEqual([]);
+    await expectSignedOutToLogin(error);
+  });
+
+  it('a refresh call while nobody is signed in fails unsent', async () => {
+    const error = await failure(client.doPost('user/refresh_token'));
+    expect(error.message).toContain('Nobody is signed in');
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a reply without the tokens', { code: 200, data: { access_token: 'only-one' } }, 'no "access_token" and "refresh_token" texts'],
+    ['a dropped connection', 'drop' as const, 'connection'],
+    ['a reply with another code', { code: 500, msg: '刷新失败' }, null],
+  ])('a refresh that fails (%s) fails the waiting request unsent and keeps the tokens', async (_case, reply, message) => {
+    const before = await signIn(5);
+    server.script('user/refresh_token', reply);
+    const call = client.doGet('withdraw/data');
+    if (message === null) {
+      // Not a failure of the refresh call itself: its message is shown and the request goes on with
+      // the old token, as the caller's reply shows.
+      await call;
+      expect(Overlay.toast?.message).toBe('刷新失败');
+      expect(seen()).toEqual(['user/refresh_token', 'withdraw/data']);
+    } else {
+      const error = await failure(call);
+      expect(error.message).toContain(message);
+      expect(seen()).toEqual(['user/refresh_token']);
+    }
+    expect([users.userInfo!.accessToken, users.userInfo!.refreshToken]).toEqual([before.access, before.refresh]);
+    // The next request tries again.
+    server.reset();
+    await client.doGet('withdraw/data');
+    expect(seen()).toEqual(['user/refresh_token', 'withdraw/data']);
+  });
+});
+
+describe('requests started together', () => {
+  it('three requests with an expired access token make three refresh calls, each waiting only for its own', async () => {
+    const { refresh } = await signIn(-10);
+    const held = heldReply();
+    server.script('user/refresh_token', held.reply);
+    const calls = ['a', 'b', 'c'].map((name) => client.doGet('user/my_invite_list', { queryParameters: { name } }));
+    await held.arrived;
+    // The two other refreshes answer, and their requests go out while the first is still held.
+    await expect.poll(() => server.requests.filter((r) => r.path === 'user/my_invite_list').length).toBe(2);
+    expect(server.requests.filter((r) => r.path === 'user/refresh_token').map((r) => r.auth)).toEqual(Array(3).fill(`Bearer ${refresh}`));
+    held.release();
+    const replies = await Promise.all(calls);
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200]);
+    expect(seen().filter((p) => p === 'user/refresh_token')).toHaveLength(3);
+    expect(server.issued).toHaveLength(3);
+    // The pair stored last wins: the held refresh answered last, and its request went with its token.
+    const last = server.issued[2];
+    expect(users.userInfo!.accessToken).toBe(last.access);
+    expect(server.requests.at(-1)!.auth).toBe(`Bearer ${last.access}`);
+    users = await f.restart(users);
+    expect(users.userInfo!.refreshToken).toBe(last.refresh);
+  });
+});
+
+describe('code 401: refresh, then the request once more', () => {
+  it('a GET is sent again with the same path and query; the caller gets the second reply', async () => {
+    await signIn(600);
+    server.script('user/my_invite_list', { code: 401, msg: 'token无效' });
+    const reply = await client.doGet('user/my_invite_list', { queryParameters: { page: 2, limit: 10 } });
+    const fresh = server.issued[0];
+    expect(server.requests.map((r) => [r.method, r.path, r.query, r.body])).toEqual([
+      ['GET', 'user/my_invite_list', { page: '2', limit: '10' }, ''],
+      ['POST', 'user/refresh_token', {}, '{}'],
+      ['GET', 'user/my_invite_list', { page: '2', limit: '10' }, ''],
+    ]);
+    expect(server.requests[1].contentType).toBe('application/json');
+    expect(reply).toEqual({ code: 200, msg: 'ok', data: { path: 'user/my_invite_list', auth: `Bearer ${fresh.access}` } });
+    expect(Overlay.toast).toBeNull();
+  });
+
+  it('a POST is sent again with the same body and without the headers given for that request', async () => {
+    await signIn(600);
+    server.script('person/list', { code: 401 });
+    const body = { page: 1, limit: 10, name: '张三' };
+    await client.doPost('person/list', { data: body, options: { headers: { 'X-Trace': 'one' } } });
+    const [first, , second] = server.requests;
+    expect([first.path, second.path]).toEqual(['person/list', 'person/list']);
+    expect(JSON.parse(second.body)).toEqual(body);
+    expect(first.headers['x-trace']).toBe('one');
+    expect(second.headers['x-trace']).toBeUndefined();
+  });
+
+  it('a form sent because of its header is sent again as a form, with the same fields', async () => {
+    await signIn(600);
+    server.script('user/apply_agent', { code: 401 });
+    await client.doPost('user/apply_agent', { data: { order: 'A-1', phone: '13800000000' }, options: { headers: { 'content-type': 'multipart/form-data' } } });
+    const sends = server.requests.filter((r) => r.path === 'user/apply_agent');
+    expect(sends).toHaveLength(2);
+    for (const r of sends) {
+      expect(r.contentType).toMatch(/^multipart\/form-data; boundary=/);
+      expect(r.body).toContain('name="order"\r\n\r\nA-1');
+      expect(r.body).toContain('name="phone"\r\n\r\n13800000000');
+    }
+  });
+
+  it('a 401 answered to the refresh call itself fails it, and no further refresh is made', async () => {
+    await signIn(600);
+    server.script('withdraw/data', { code: 401 });
+    server.script('user/refresh_token', { code: 401 });
+    const error = await failure(client.doGet('withdraw/data'));
+    expect(error.message).toContain('refused the refresh token');
+    expect(seen()).toEqual(['withdraw/data', 'user/refresh_token']);
+  });
+
+  it('after two refresh-and-repeat rounds the caller gets the last reply as it is', async () => {
+    await signIn(600);
+    server.script('withdraw/data', ...Array(5).fill({ code: 401, msg: '请先登录' }));
+    const reply = await client.doGet('withdraw/data');
+    expect(reply).toEqual({ code: 401, msg: '请先登录' });
+    expect(seen()).toEqual(['withdraw/data', 'user/refresh_token', 'withdraw/data', 'user/refresh_token', 'withdraw/data']);
+    expect(Overlay.toast?.message).toBe('请先登录');
+    // Another call of the caller starts with its own two rounds.
+    server.reset();
+    server.script('withdraw/data', { code: 401 });
+    expect((await client.doGet('withdraw/data')).code).toBe(200);
+  });
+
+  it('signed out, a 401 makes a refresh call that fails unsent, so the request fails', async () => {
+    server.script('withdraw/data', { code: 401 });
+    const error = await failure(client.doGet('withdraw/data'));
+    expect(error.message).toContain('Nobody is signed in');
+    expect(seen()).toEqual(['withdraw/data']);
+  });
+});
+
+describe('code 403: the sign-in has ended', () => {
+  it.each([
+    ['an ordinary request', 'withdraw/data', 600],
+    ['the refresh call', 'user/refresh_token', 5],
+  ])('on %s: toast, sign-out, the login page alone, and the call fails', async (_case, path, accessLeft) => {
+    await signIn(accessLeft);
+    server.script(path, { code: 403, msg: '账号已在别处登录' });
+    Overlay.showLoading();
+    const error = await failure(client.doGet('withdraw/data'));
+    expect(Overlay.toast?.message).toBe('登录已过期，请重新登陆');
+    expect(Overlay.isLoading).toBe(false);
+    expect(seen()).toEqual(path === 'user/refresh_token' ? ['user/refresh_token'] : ['withdraw/data']);
+    await expectSignedOutToLogin(error);
+  });
+});
