@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import type { Db } from './db';
-import { ApiError, Code, ok, useEnvelopes } from './envelope';
+import { ApiError, Code, ok, replyWithEnvelopes } from './envelope';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
 import { registerAccountRoutes } from './routes/account';
@@ -49,7 +49,7 @@ export function createContext(options: AppOptions): AppContext {
 }
 
 async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  useEnvelopes(api);
+  replyWithEnvelopes(api);
 
   // POSTs without parameters may come with an empty JSON body; treat it as no body.
   const parseJson = api.getDefaultJsonParser('error', 'error');

@@ -23,6 +23,7 @@ const makers: ReadonlyArray<readonly [RegExp, string, string]> = [
 ];
 
 const clip = (text: string | undefined | null): string | null => {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
   const value = (text ?? '').replace(/[\u0000-\u001f\u007f"]/g, '').trim().slice(0, 64);
   return value === '' ? null : value;
 };

@@ -148,7 +148,7 @@ export function envelopeForError(error: FastifyError | ApiError | Error, request
 }
 
 /** Makes every reply of `app` (an encapsulated API context) an envelope with HTTP 200. */
-export function useEnvelopes(app: FastifyInstance): void {
+export function replyWithEnvelopes(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     void reply.code(200).type('application/json; charset=utf-8').send(envelopeForError(error, request));
   });

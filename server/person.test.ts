@@ -1,5 +1,5 @@
 // Person search and detail: plain-text matching, paging, and the record's shape.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importPersons } from './admin-commands';
 import { startTestServer, type SignedIn, type TestServer } from './test-support';
 
