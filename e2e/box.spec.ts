@@ -1,7 +1,7 @@
 // The box store on the browser's private file system: the shared suite in Chromium, the locks between
 // tabs, and the start-up message when the app's storage is held by another tab.
 import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
 import { boxCases } from '../src/storage/box/box-suite';
@@ -10,7 +10,7 @@ import { test, expect, openApp } from './fixtures';
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
 
 /** Builds the test page (e2e/box-page) with its storage worker, and serves it on 127.0.0.1. */
-async function buildAndServe(): Promise<{ url: string; server: Server }> {
+async function buildAndServe(): Promise<{ url: string; server: Server; outDir: string }> {
   const outDir = resolve(`.tmp/e2e-box-page-${process.pid}`);
   await build({
     configFile: false,
@@ -33,20 +33,21 @@ async function buildAndServe(): Promise<{ url: string; server: Server }> {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/`, server };
+  return { url: `http://127.0.0.1:${port}/`, server, outDir };
 }
 
 type SuitePage = { boxSuite: { run(n: string): Promise<string>; hold(p: string, n: string): Promise<string>; put(n: string, v: string): Promise<void> } };
 
 test.describe('box store on the private file system', () => {
   test.describe.configure({ mode: 'default' });
-  let site: { url: string; server: Server };
+  let site: { url: string; server: Server; outDir: string };
 
   test.beforeAll(async () => {
     site = await buildAndServe();
   });
   test.afterAll(async () => {
     await new Promise((ok) => site.server.close(ok));
+    await rm(site.outDir, { recursive: true, force: true });
   });
 
   for (const c of boxCases) {
