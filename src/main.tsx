@@ -42,6 +42,7 @@ export async function main(): Promise<void> {
   await platform.systemUi.setTransparentStatusBar(); // step 4
   // Step 5 (native channel) belongs to the native layer.
   registry.put(UserService, new UserService(), { permanent: true }); // step 6
+  await untilStorageOpens(() => registry.find(UserService).init()); // the user box and its key
   await Env.init(); // step 7
   AppPages.INITIAL = '/home'; // step 8
   mount(); // step 9
