@@ -6,6 +6,7 @@ import { HistorySync, openAddress } from '@/framework/history-sync';
 import { resolveLocale, setLocale } from '@/framework/locale';
 import { trackWindowSize } from '@/framework/screen';
 import { platform } from '@/platform';
+import { isNativePlatform } from '@/platform/runtime';
 import { setWebExitHandler } from '@/platform/web/lifecycle';
 import { UserService } from '@/services/user-service';
 import { BoxStore } from '@/storage/box/store';
@@ -27,7 +28,8 @@ function initToolkit(): void {
   applyTheme();
   trackWindowSize();
   platform.lifecycle.onBackButton(() => navigator.systemBack());
-  navigator.onRootBack = () => void platform.lifecycle.exit(0);
+  // Back on the last page leaves the Android app; a browser's own history handles that in the web build.
+  if (isNativePlatform()) navigator.onRootBack = () => void platform.lifecycle.exit(0);
   setWebExitHandler(() => {
     // A page cannot end itself: the app leaves the screen, and a reload starts it again.
     root?.unmount();
