@@ -126,6 +126,24 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // A counter that moves with every change of the persons table, from any connection or process,
+  // so the server knows when its in-memory search index is stale.
+  `
+  CREATE TABLE counters (
+    name  TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  );
+  INSERT INTO counters (name, value) VALUES ('persons', 0);
+  CREATE TRIGGER persons_inserted AFTER INSERT ON persons BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'persons';
+  END;
+  CREATE TRIGGER persons_updated AFTER UPDATE ON persons BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'persons';
+  END;
+  CREATE TRIGGER persons_deleted AFTER DELETE ON persons BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'persons';
+  END;
+  `,
 ];
 
 export function migrate(db: Db): number {

@@ -1,22 +1,50 @@
-// Person search and detail. The keyword is matched as plain text: LIKE wildcards in it are escaped.
+// Person search and detail.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { Db } from '../db';
 import { absoluteUrl } from '../context';
 import { ApiError, Code, ok } from '../envelope';
 import { paging, pagingBodyProperties } from '../schemas';
 
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+interface IndexedPerson {
+  id: number;
+  name: string;
+  descr: string;
+  /** The name in lower case, for matching without regard to letter case. */
+  key: string;
+}
+
+/**
+ * Names and descriptions of all persons, kept in memory for the search: a keyword matches any name
+ * that contains it, as plain text (no wildcards). The copy is reloaded when the persons counter
+ * (moved by triggers on every change, from any process) differs from the one it was loaded at.
+ */
+export class PersonIndex {
+  private loadedAt = -1;
+  private rows: IndexedPerson[] = [];
+  private readonly counter;
+  private readonly all;
+
+  constructor(db: Db) {
+    this.counter = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'persons'");
+    this.all = db.prepare<[], { id: number; name: string; descr: string }>('SELECT id, name, descr FROM persons ORDER BY id');
+  }
+
+  search(keyword: string, page: number, limit: number): { total: number; rows: IndexedPerson[] } {
+    const version = this.counter.get()?.value ?? 0;
+    if (version !== this.loadedAt) {
+      this.rows = this.all.all().map((row) => ({ ...row, key: row.name.toLowerCase() }));
+      this.loadedAt = version;
+    }
+    const needle = keyword.toLowerCase();
+    const matches = needle === '' ? this.rows : this.rows.filter((row) => row.key.includes(needle));
+    return { total: matches.length, rows: matches.slice((page - 1) * limit, page * limit) };
+  }
 }
 
 export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const matchCount = db.prepare<[string], { n: number }>(
-    "SELECT count(*) AS n FROM persons WHERE name LIKE ? ESCAPE '\\'",
-  );
-  const matchPage = db.prepare<[string, number, number], { id: number; name: string; descr: string }>(
-    "SELECT id, name, descr FROM persons WHERE name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?",
-  );
+  const index = new PersonIndex(db);
   const detail = db.prepare<[number], { id: number; name: string; descr: string; img: string; attrs: string; content: string }>(
     'SELECT id, name, descr, img, attrs, content FROM persons WHERE id = ?',
   );
@@ -30,12 +58,8 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
     async (request) => {
       const { page, limit } = paging(request.body);
-      const pattern = likePattern(request.body.name ?? '');
-      const rows = matchPage.all(pattern, limit, (page - 1) * limit);
-      return ok({
-        lst: rows.map((row) => ({ id: String(row.id), name: row.name, desc: row.descr })),
-        total: matchCount.get(pattern)?.n ?? 0,
-      });
+      const { total, rows } = index.search(request.body.name ?? '', page, limit);
+      return ok({ lst: rows.map((row) => ({ id: String(row.id), name: row.name, desc: row.descr })), total });
     },
   );
 
