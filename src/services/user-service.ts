@@ -7,6 +7,7 @@ import { reasonOf, secureStoreSlot, type SecureStore } from '@/platform/secure-s
 import { AesCipher, BoxStore, type Box } from '@/storage/box';
 import type { EnvelopeMap } from './http/envelope';
 import { decodeBase64Url, encodeBase64Url } from './base64url';
+import { testHooksRequested } from './session-test-hook-flag';
 import { provideUserSessionKey, type UserSession } from './user-session';
 import { Utils } from './utils';
 
@@ -75,14 +76,16 @@ export class UserService implements UserSession {
   async init(): Promise<void> {
     await this.openBox();
     const stored = this.box!.get(USER_KEY);
-    if (!(stored instanceof User)) return;
-    this.userInfo = stored;
-    try {
-      this.readExpiries(stored);
-    } catch (error) {
-      // The user stays signed in with that expiry unknown (0); the server's answers take it from there.
-      this.deps.log(`The stored sign-in's token times could not be read: ${reasonOf(error)}`);
+    if (stored instanceof User) {
+      this.userInfo = stored;
+      try {
+        this.readExpiries(stored);
+      } catch (error) {
+        // The user stays signed in with that expiry unknown (0); the server's answers take it from there.
+        this.deps.log(`The stored sign-in's token times could not be read: ${reasonOf(error)}`);
+      }
     }
+    if (testHooksRequested()) (await import('./session-test-hook')).installSessionTestHook(this);
   }
 
   /**
