@@ -1,6 +1,7 @@
 // Person search and detail: plain-text matching, paging, and the record's shape.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importPersons } from './admin-commands';
+import { databaseFile, openDatabase } from './db';
 import { startTestServer, type SignedIn, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -64,6 +65,26 @@ describe('person/list', () => {
     [{ page: 1, limit: 1000, name: '李' }, '每页条数不能大于100'],
   ])('refuses %j', async (body, msg) => {
     expect(await server.call('person/list', { body, token: user.access_token })).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('sees persons imported, renamed or deleted by another process (another connection)', async () => {
+    expect((await search('杜甫')).data.total).toBe(0);
+    const other = openDatabase(databaseFile(server.dataDir));
+    try {
+      importPersons({ db: other, now: server.clock, out: () => {} }, [{ name: '杜甫', description: '诗圣' }]);
+      expect((await search('杜甫')).data.lst.map((r) => r.desc)).toEqual(['诗圣']);
+      other.prepare("UPDATE persons SET name = '杜子美' WHERE name = '杜甫'").run();
+      expect((await search('子美')).data.total).toBe(1);
+      other.prepare("DELETE FROM persons WHERE name LIKE '张%'").run();
+      expect((await search('张')).data.total).toBe(0);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('matches Latin letters without regard to case', async () => {
+    expect((await search('o\'brien')).data.total).toBe(1);
+    expect((await search('A_B')).data.total).toBe(1);
   });
 
   it('needs a signed-in user', async () => {
