@@ -56,7 +56,7 @@ function doGet(page: Page, call: Call): Promise<unknown> {
   return page.evaluate(
     async ({ chunk, call }) => {
       const module = (await import(chunk)) as Record<string, unknown>;
-      const client = Object.values(module).find((v) => typeof v === 'function' && 'whiteSet' in v) as () => {
+      const client = Object.values(module).find((v) => typeof v === 'function' && 'whiteSet' in v) as unknown as () => {
         doGet(path: string, params: { queryParameters?: Record<string, unknown> }): Promise<unknown>;
       };
       return client().doGet(call.path, { queryParameters: call.query });
@@ -108,7 +108,7 @@ test.describe('what the user sees', () => {
       expect(reply).toEqual(envelope);
       await expect(page.getByTestId('toast')).toHaveText(text);
       await expect(page.getByTestId('toast')).toBeVisible();
-      await page.screenshot({ path: `test-results/http-toast-${envelope.hasOwnProperty('msg') ? 'msg' : 'code'}.png` });
+      await page.screenshot({ path: `test-results/http-toast-${'msg' in envelope ? 'msg' : 'code'}.png` });
     });
   }
 

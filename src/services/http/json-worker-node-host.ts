@@ -1,16 +1,16 @@
 // Starts the JSON decoding worker on a Node worker thread (tests and tools run in Node).
 import { Worker } from 'node:worker_threads';
 import type { JsonWorker } from './parse-json';
-import type { JsonJobResult } from './parse-and-decode';
+import type { JsonWorkerMessage } from './parse-and-decode';
 
 export function startNodeJsonWorker(): Promise<JsonWorker> {
   const worker = new Worker(new URL('./json-worker.node.mjs', import.meta.url));
   worker.unref();
   return new Promise((resolve, reject) => {
-    let onResult: ((r: JsonJobResult) => void) | null = null;
+    let onResult: ((r: JsonWorkerMessage) => void) | null = null;
     let onFailure: ((e: Error) => void) | null = null;
     let ready = false;
-    worker.on('message', (message: JsonJobResult | { ready: true }) => {
+    worker.on('message', (message: JsonWorkerMessage | { ready: true }) => {
       if ('ready' in message) {
         ready = true;
         resolve({

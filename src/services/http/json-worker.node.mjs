@@ -4,5 +4,7 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { runJob } = await import('./parse-and-decode.ts');
-parentPort.on('message', (job) => parentPort.postMessage(runJob(job)));
+parentPort.on('message', (job) => {
+  for (const message of runJob(job)) parentPort.postMessage(message);
+});
 parentPort.postMessage({ ready: true });

@@ -7,4 +7,6 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-scope.onmessage = (event) => scope.postMessage(runJob(event.data));
+scope.onmessage = (event) => {
+  for (const message of runJob(event.data)) scope.postMessage(message);
+};

@@ -1,7 +1,7 @@
 // parseJson decodes on a worker thread (in Node: worker_threads running the same decoding module).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JsonSyntaxError, parseJson, stopJsonWorker } from './parse-json';
-import { _parseAndDecode } from './parse-and-decode';
+import { _parseAndDecode, runJob, SLICE_BYTES } from './parse-and-decode';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -52,5 +52,36 @@ describe('parseJson', () => {
       expect(_parseAndDecode(text)).toEqual(JSON.parse(text));
     }
     expect(() => _parseAndDecode("{'a':1}")).toThrow(SyntaxError);
+  });
+});
+
+describe('long lists', () => {
+  it('come back whole and in order when they travel in slices, wherever they sit', async () => {
+    const rows = Array.from({ length: 6000 }, (_, i) => ({ id: i, name: `用户${i}`, tags: ['a', 'b'], nested: { deep: [i, i + 1] } }));
+    const value = {
+      code: 200,
+      data: { lst: rows, total: rows.length, pages: [{ items: rows.slice(0, 3000) }, { items: [] }], numbers: Array.from({ length: 70_000 }, (_, i) => i) },
+      tail: 'end',
+    };
+    const text = JSON.stringify(value);
+    expect(text.length).toBeGreaterThan(4 * SLICE_BYTES);
+    const head = runJob({ id: 1, input: text })[0];
+    expect('lists' in head && head.lists).toEqual([['data', 'lst'], ['data', 'pages', 0, 'items'], ['data', 'numbers']]);
+    expect(await parseJson(text)).toEqual(value);
+  });
+
+  it('a reply that is itself one long list comes back whole', async () => {
+    const list = Array.from({ length: 20_000 }, (_, i) => `item-${i}`);
+    expect(await parseJson(JSON.stringify(list))).toEqual(list);
+  });
+
+  it('the worker sends a long list as several slices of bounded size', () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({ id: i, text: 'x'.repeat(50) }));
+    const messages = runJob({ id: 7, input: JSON.stringify({ data: { lst: rows } }) });
+    const [head, ...slices] = messages;
+    expect(head).toMatchObject({ id: 7, ok: true, value: { data: { lst: [] } }, lists: [['data', 'lst']] });
+    expect(slices.length).toBeGreaterThan(3);
+    for (const slice of slices) expect(JSON.stringify(slice).length).toBeLessThan(SLICE_BYTES * 1.5);
+    expect(slices.flatMap((s) => ('items' in s ? s.items : []))).toEqual(rows);
   });
 });

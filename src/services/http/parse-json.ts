@@ -1,12 +1,12 @@
 // `parseJson`: every reply body that is JSON is decoded on a background worker, never on the
 // interface thread, which only waits for the decoded value.
-import type { JsonInput, JsonJob, JsonJobResult } from './parse-and-decode';
+import { JsonAssembly, type JsonInput, type JsonJob, type JsonWorkerMessage } from './parse-and-decode';
 
 /** The part of a worker the decoder uses; browser workers and Node worker threads both fit. */
 export interface JsonWorker {
   post(job: JsonJob, transfer: ArrayBuffer[]): void;
-  /** Calls `onResult` with every answer and `onFailure` when the worker itself breaks. */
-  listen(onResult: (result: JsonJobResult) => void, onFailure: (error: Error) => void): void;
+  /** Calls `onMessage` with every message and `onFailure` when the worker itself breaks. */
+  listen(onMessage: (message: JsonWorkerMessage) => void, onFailure: (error: Error) => void): void;
   terminate(): void;
 }
 
@@ -26,7 +26,7 @@ async function startWorker(): Promise<JsonWorker> {
   return {
     post: (job, transfer) => worker.postMessage(job, transfer),
     listen(onResult, onFailure) {
-      worker.onmessage = (e: MessageEvent<JsonJobResult>) => onResult(e.data);
+      worker.onmessage = (e: MessageEvent<JsonWorkerMessage>) => onResult(e.data);
       worker.onerror = (e) => {
         e.preventDefault();
         onFailure(new Error(`The JSON decoding worker failed: ${e.message || 'it could not be started'}`));
@@ -37,7 +37,7 @@ async function startWorker(): Promise<JsonWorker> {
   };
 }
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; assembly?: JsonAssembly };
 
 class JsonDecoder {
   private worker: Promise<JsonWorker> | null = null;
@@ -71,12 +71,27 @@ class JsonDecoder {
     return this.worker;
   }
 
-  private settle(result: JsonJobResult): void {
-    const job = this.pending.get(result.id);
+  private settle(message: JsonWorkerMessage): void {
+    const job = this.pending.get(message.id);
     if (!job) return;
-    this.pending.delete(result.id);
-    if (result.ok) job.resolve(result.value);
-    else job.reject(result.name === 'SyntaxError' ? new JsonSyntaxError(result.message) : new Error(result.message));
+    try {
+      if ('list' in message) {
+        job.assembly?.add(message);
+      } else if (!message.ok) {
+        this.pending.delete(message.id);
+        job.reject(message.name === 'SyntaxError' ? new JsonSyntaxError(message.message) : new Error(message.message));
+        return;
+      } else {
+        job.assembly = new JsonAssembly(message);
+      }
+    } catch (error) {
+      this.fail(message.id, error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    if (job.assembly?.done) {
+      this.pending.delete(message.id);
+      job.resolve(job.assembly.value);
+    }
   }
 
   private fail(id: number, error: Error): void {
