@@ -279,4 +279,13 @@ describe('code 403: the sign-in has ended', () => {
     expect(seen()).toEqual(path === 'user/refresh_token' ? ['user/refresh_token'] : ['withdraw/data']);
     await expectSignedOutToLogin(error);
   });
+
+  it('several calls ended together leave one login page, and every one of them fails', async () => {
+    await signIn(600);
+    server.script('withdraw/data', ...Array(3).fill({ code: 403 }));
+    const errors = await Promise.all([1, 2, 3].map(() => failure(client.doGet('withdraw/data'))));
+    expect(errors.map((e) => e.message)).toEqual(Array(3).fill('token已过期'));
+    expect(stack()).toEqual(['/login']);
+    expect(navigator.leaving.filter((l) => l.entry.kind === 'page' && l.entry.route.name === '/login')).toEqual([]);
+  });
 });

@@ -46,6 +46,10 @@ function repeatBody(request: RequestRecord): RequestBody | null {
   return data;
 }
 
+function reportLogOutFailure(error: unknown): void {
+  console.warn(`Could not delete the stored user: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 export class TokenInterceptor implements Interceptor {
   /** The client this stage belongs to, for the refresh call and the repeated request. */
   constructor(protected readonly client: Dio) {}
@@ -54,7 +58,8 @@ export class TokenInterceptor implements Interceptor {
     const session = findUserSession();
     if (options.path === REFRESH_PATH) {
       if (session?.isRefreshExpired()) {
-        await session.logOut();
+        // Signed out in memory at once; a box that cannot be opened must not keep the login page away.
+        await session.logOut().catch((error: unknown) => reportLogOutFailure(error));
         this.openLogin();
         handler.reject(new TokenExpiredError());
         return;
@@ -125,12 +130,13 @@ export class TokenInterceptor implements Interceptor {
   }
 
   private signOut(session: UserSession | null): void {
-    session?.logOut().catch((error: unknown) => {
-      console.warn(`Could not delete the stored user: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    session?.logOut().catch((error: unknown) => reportLogOutFailure(error));
   }
 
+  /** Clears the stack to the login page, unless the login page already stands alone (several calls ending together). */
   private openLogin(): void {
+    const [only, ...rest] = navigator.stack;
+    if (rest.length === 0 && only?.kind === 'page' && only.route === navigator.resolve(LOGIN_ROUTE)) return;
     void navigator.offAllNamed(LOGIN_ROUTE);
   }
 }
