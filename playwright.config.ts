@@ -1,4 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromeArgs, chromePath } from './scripts/chrome-path.mjs';
 
 const port = Number(process.env.E2E_PORT || 4318);
@@ -6,6 +9,8 @@ const port = Number(process.env.E2E_PORT || 4318);
 const lookupStubPort = Number(process.env.LOOKUP_STUB_PORT || port + 10);
 const lookupStub = `http://127.0.0.1:${lookupStubPort}`;
 process.env.LOOKUP_STUB_URL = lookupStub; // read by the browser tests, which run in worker processes
+// A fresh database for the app server on every run; tests may run `npm run admin` against it.
+process.env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'quibbix-e2e-'));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,6 +36,13 @@ export default defineConfig({
         HOST: '127.0.0.1',
         PORT: String(port),
         DIST_DIR: process.env.DIST_DIR || 'dist',
+        DATA_DIR: process.env.E2E_DATA_DIR,
+        // The development SMS gateway's last code per phone: GET /__dev/sms-inbox?phone=<number>.
+        SMS_TEST_INBOX: '1',
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_SIGNIN: '100000',
+        RATE_LIMIT_SMS: '100000',
+        RATE_LIMIT_REGISTER: '100000',
         IP_LOOKUP_UPSTREAM: lookupStub,
         PHONE_LOOKUP_UPSTREAM: lookupStub,
       },
