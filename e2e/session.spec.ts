@@ -1,5 +1,7 @@
 // The signed-in user in the built web app: stored through UserService, loaded again after a reload,
 // gone after sign-out; the box key sealed in IndexedDB under a key that cannot be exported.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, collectConsole } from './fixtures';
 import type { SessionTestHook } from '../src/services/session-test-hook';
@@ -26,7 +28,23 @@ async function reload(page: Page): Promise<void> {
   await page.waitForFunction(() => '__quibbixSession' in window);
 }
 
-const current = (page: Page) => page.evaluate((t) => (window as unknown as HookWindow).__quibbixSession.current(t), tokens);
+const current = (page: Page, t: { accessToken: string; refreshToken: string } = tokens) =>
+  page.evaluate((t) => (window as unknown as HookWindow).__quibbixSession.current(t), t);
+
+/** Calls `DioClient().doGet` from the built app's own client module (the chunk that holds the white set). */
+function doGet(page: Page, path: string): Promise<unknown> {
+  const dir = join(process.env.DIST_DIR || 'dist', 'assets');
+  const file = readdirSync(dir).find((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes('whiteSet'));
+  if (!file) throw new Error(`no chunk in ${dir} holds the API client`);
+  return page.evaluate(
+    async ({ chunk, path }) => {
+      const module = (await import(chunk)) as Record<string, unknown>;
+      const client = Object.values(module).find((v) => typeof v === 'function' && 'whiteSet' in v) as unknown as () => { doGet(path: string): Promise<unknown> };
+      return client().doGet(path);
+    },
+    { chunk: `/assets/${file}`, path },
+  );
+}
 
 test.describe('the signed-in user across reloads', () => {
   test('a user stored through UserService is loaded again after the page is reloaded', async ({ page }) => {
@@ -65,6 +83,31 @@ test.describe('the signed-in user across reloads', () => {
     await reload(page);
     expect(await current(page)).toMatchObject({ signedIn: false, id: null, accessExp: 0, refreshExp: 0 });
   });
+});
+
+test('after a reload requests carry the stored token, one about to expire is refreshed first, and the new pair is kept', async ({ page }) => {
+  const soon = { ...ada, accessToken: token({ sub: '42', exp: now + 10 }) };
+  const fresh = { accessToken: token({ sub: '42', exp: now + 3600, n: 2 }), refreshToken: token({ sub: '42', exp: now + 90_000, n: 2 }) };
+  const seen: [string, string | undefined][] = [];
+  await page.route('**/api/**', (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/api\//, '');
+    seen.push([path, route.request().headers().authorization]);
+    const data = path === 'user/refresh_token' ? { access_token: fresh.accessToken, refresh_token: fresh.refreshToken } : { path };
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data }) });
+  });
+  await openWithSession(page);
+  await page.evaluate((u) => (window as unknown as HookWindow).__quibbixSession.signIn(u), soon);
+  await reload(page);
+  seen.length = 0; // whatever start-up itself asked the server
+
+  expect(await doGet(page, 'withdraw/data')).toEqual({ code: 200, msg: 'ok', data: { path: 'withdraw/data' } });
+  expect(seen).toEqual([
+    ['user/refresh_token', `Bearer ${soon.refreshToken}`],
+    ['withdraw/data', `Bearer ${fresh.accessToken}`],
+  ]);
+  await page.evaluate(() => (window as unknown as HookWindow).__quibbixSession.settled());
+  await reload(page);
+  expect(await current(page, fresh)).toMatchObject({ signedIn: true, accessExp: now + 3600, refreshExp: now + 90_000, tokensMatch: true });
 });
 
 test('the box key is sealed in IndexedDB under a key that cannot be exported, and kept across reloads', async ({ page }) => {

@@ -9,6 +9,8 @@ export interface SessionTestHook {
   signIn(fields: { id: string; accessToken: string; refreshToken: string; name: string; account: string; phone?: string | null; avatar?: string | null; status: number }): Promise<void>;
   /** Signs out, and settles when the deletion is in the box file. */
   logOut(): Promise<void>;
+  /** Settles when every save and sign-out started so far is in the box file. */
+  settled(): Promise<void>;
   /** Who is signed in, with the expiry times; tokens only as "do they match these". */
   current(tokens?: { accessToken: string; refreshToken: string }): {
     signedIn: boolean;
@@ -31,6 +33,7 @@ export function installSessionTestHook(service: UserService): void {
       await service.logOut();
       await service.settled();
     },
+    settled: () => service.settled(),
     current(tokens) {
       const u = service.userInfo;
       return {
