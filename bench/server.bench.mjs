@@ -1,7 +1,8 @@
 // Load test of the reference server on loopback: autocannon, 100 connections for 20 s each against
 // "user/my_summary" (with a valid access token) and "person/list". Every reply is compared with a
 // reply fetched beforehand, so a wrong envelope counts as an error. Prints requests per second,
-// latency percentiles and errors. BENCH_DURATION and BENCH_CONNECTIONS override the defaults.
+// latency percentiles and errors. BENCH_DURATION, BENCH_CONNECTIONS and BENCH_WORKERS (load threads)
+// override the defaults.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -87,6 +88,8 @@ try {
       },
       body: scenario.body ? JSON.stringify(scenario.body) : undefined,
       expectBody: expected,
+      // Several load threads, so the measuring side is not what limits the figures.
+      workers: Number(process.env.BENCH_WORKERS || 4),
     });
     const errors = result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0);
     results.push({
