@@ -1,7 +1,12 @@
-// What every browser test shares: opening the app, optionally on a route by its launch link.
+// What every browser test shares: opening the app, optionally on a route by its launch link, with the
+// first-start privacy consent already given so that its dialog covers nothing.
+import { crc32 } from 'node:zlib';
 import { test as base, expect, type Page } from '@playwright/test';
 
-/** Opens the app on the home screen, or on `route` above it ("/calculator", "/qrshare?title=T"). */
+/**
+ * Opens the app on the home screen, or on `route` above it ("/calculator", "/qrshare?title=T"). The
+ * privacy consent is given beforehand for every test (see `privacyConsent`), so no dialog covers it.
+ */
 export async function openApp(page: Page, route?: string): Promise<void> {
   await page.goto(route ? `/#${route}` : '/');
   await expect(page.getByTestId('home').first()).toBeAttached();
@@ -19,7 +24,63 @@ export function collectConsole(page: Page): string[] {
   return lines;
 }
 
-export const test = base.extend<{ failOnPageError: void }>({
+/** The consent box's file in the app's documents directory (the private file system's root). */
+export const CONSENT_FILE = 'privicy.box';
+
+/** The one frame a stored consent is: text key "privicy", value true, CRC-32 of a plain box. */
+export function consentFrame(): Uint8Array {
+  const key = new TextEncoder().encode('privicy');
+  const length = 4 + 1 + 1 + key.length + 2 + 4;
+  const frame = new Uint8Array(length);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, length, true);
+  frame[4] = 1; // text key
+  frame[5] = key.length;
+  frame.set(key, 6);
+  frame[6 + key.length] = 3; // truth value
+  frame[7 + key.length] = 1; // true
+  view.setUint32(length - 4, crc32(frame.subarray(0, length - 4)), true);
+  return frame;
+}
+
+/**
+ * Stores the privacy consent in the app's storage before the app starts, as if the user had agreed on
+ * an earlier start. Runs on a blank document of the app's origin, so the app itself is not started.
+ */
+export async function storeConsent(page: Page): Promise<void> {
+  const blank = '**/__consent-seed';
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.goto('/__consent-seed');
+  await page.unroute(blank);
+  await page.evaluate(
+    async ({ name, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    { name: CONSENT_FILE, bytes: [...consentFrame()] },
+  );
+}
+
+export interface AppOptions {
+  /**
+   * Whether each test starts with the privacy consent already given (default true). A test of the
+   * consent dialog itself sets it to false: `test.use({ privacyConsent: false })`.
+   */
+  privacyConsent: boolean;
+}
+
+export const test = base.extend<AppOptions & { failOnPageError: void; consentGiven: void }>({
+  privacyConsent: [true, { option: true }],
+  consentGiven: [
+    async ({ page, privacyConsent }, use) => {
+      if (privacyConsent) await storeConsent(page);
+      await use();
+    },
+    { auto: true },
+  ],
   failOnPageError: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -35,6 +35,7 @@ test.describe('web page', () => {
     await expect(frame.locator('#heading')).toHaveText(id);
 
     // The web view fills the page below the app bar.
+    await settled(page);
     const body = await page.getByTestId('web-page-view').locator('.qbx-page-body').boundingBox();
     const view = await page.getByTestId('web-view').boundingBox();
     expect(view).toEqual(body);
