@@ -23,6 +23,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
 const handles = new Map<number, SyncHandle>();
 const locks = new Map<number, { release: () => void; dir: FileSystemDirectoryHandle; file: string }>();
+/** The homes this worker holds for its page; every box opening checks its home again, which must not wait for itself. */
+const heldHomes = new Map<string, Promise<unknown>>();
 let nextId = 1;
 
 class Failure extends Error {
@@ -77,7 +79,15 @@ async function run(req: OpfsRequest): Promise<unknown> {
         throw new Failure('Error', 'This browser cannot keep app files: no sync file access or Web Locks in workers.');
       }
       // The app's own documents directory: one tab at a time runs on it, for as long as the tab lives.
-      if (req.exclusive) await takeLock(`quibbix:home:${req.path}`, 'Quibbix');
+      if (req.exclusive) {
+        let held = heldHomes.get(req.path);
+        if (!held) {
+          held = takeLock(`quibbix:home:${req.path}`, 'Quibbix');
+          heldHomes.set(req.path, held);
+          held.catch(() => heldHomes.delete(req.path)); // another tab has it: a retry asks again
+        }
+        await held;
+      }
       return null;
     }
     case 'lock': {
