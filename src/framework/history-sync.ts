@@ -32,14 +32,12 @@ function navigationApi(): NavigationLike | null {
   return nav && typeof nav.traverseTo === 'function' ? nav : null;
 }
 
-let active: HistorySync | null = null;
-
 /**
  * Tells the history sync that a frame on screen has navigated by itself (a link followed inside the web
  * view), so the browser's back must not step that frame back but leave the page.
  */
 export function coverFrameNavigation(): void {
-  active?.coverFrameEntries();
+  HistorySync.active?.coverFrameEntries();
 }
 
 function isEntryState(value: unknown): value is EntryState {
@@ -47,6 +45,8 @@ function isEntryState(value: unknown): value is EntryState {
 }
 
 export class HistorySync {
+  /** The instance that started last: the one the app's page stack runs on. */
+  static active: HistorySync | null = null;
   private readonly session = Math.random().toString(36).slice(2);
   private keys: string[] = [];
   private idx = -1;
@@ -69,7 +69,7 @@ export class HistorySync {
   start(): void {
     this.idx = 0;
     this.keys = [];
-    active = this;
+    HistorySync.active = this;
     window.addEventListener('popstate', (event) => this.onPopState(event.state));
     this.nav.subscribe(() => this.schedule());
     this.schedule();
