@@ -192,6 +192,22 @@ describe('requests started together', () => {
     users = await f.restart(users);
     expect(users.userInfo!.refreshToken).toBe(last.refresh);
   });
+
+  it("a refresh answered after another sign-in leaves the new sign-in's tokens alone", async () => {
+    await signIn(5);
+    const held = heldReply();
+    server.script('user/refresh_token', held.reply);
+    const call = failure(client.doGet('withdraw/data'));
+    await held.arrived;
+    const bea = new User('8', await server.token('access', f.clock + 900), await server.token('refresh', f.clock + 9000), 'Bea', 'bea', null, null, 1);
+    users.setUserInfo(bea);
+    held.release();
+    expect((await call).message).toContain('The sign-in changed');
+    expect(seen()).toEqual(['user/refresh_token']);
+    expect([users.userInfo!.name, users.userInfo!.accessToken, users.accessExp]).toEqual(['Bea', bea.accessToken, f.clock + 900]);
+    users = await f.restart(users);
+    expect(users.userInfo!.accessToken).toBe(bea.accessToken);
+  });
 });
 
 describe('code 401: refresh, then the request once more', () => {

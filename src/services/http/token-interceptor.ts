@@ -22,6 +22,8 @@ export const LOGIN_ROUTE = 'login';
 export const MAX_TOKEN_ROUNDS = 2;
 /** Where a repeated request carries the rounds its call has been through (`RequestRecord.extra`). */
 const ROUNDS = 'tokenRounds';
+/** Where a refresh call keeps the sign-in it refreshes (`RequestRecord.extra`). */
+const REFRESHED_USER = 'refreshedUser';
 
 /** The failure of a call whose sign-in has ended: the refresh token expired, or the server said 403. */
 export class TokenExpiredError extends Error {
@@ -70,6 +72,7 @@ export class TokenInterceptor implements Interceptor {
         return;
       }
       options.headers.set('Authorization', `Bearer ${user.refreshToken}`);
+      options.extra[REFRESHED_USER] = user;
     } else {
       // A failed refresh call fails this request with its error, before anything is sent.
       if (!DioClient.whiteSet.has(options.path) && session?.isAccessExpired()) await this.client.doPost(REFRESH_PATH);
@@ -80,7 +83,7 @@ export class TokenInterceptor implements Interceptor {
   }
 
   /** A code-200 reply to "user/refresh_token", before the call resolves with it: stores the new pair. */
-  async onRefreshReply(_response: ResponseRecord, envelope: ResponseData): Promise<void> {
+  async onRefreshReply(response: ResponseRecord, envelope: ResponseData): Promise<void> {
     const data = envelope.data;
     const access = isStringKeyedMap(data) ? data.access_token : undefined;
     const refresh = isStringKeyedMap(data) ? data.refresh_token : undefined;
@@ -88,7 +91,10 @@ export class TokenInterceptor implements Interceptor {
       throw new Error('The refresh reply holds no "access_token" and "refresh_token" texts');
     }
     const session = findUserSession();
-    if (!session) throw new Error('Nobody is signed in to take the new tokens');
+    if (!session?.userInfo) throw new Error('Nobody is signed in to take the new tokens');
+    // Pairs of refresh calls started together all belong to the same sign-in; a pair asked for before a
+    // sign-out or another sign-in must not replace the tokens of the one now in place.
+    if (response.request.extra[REFRESHED_USER] !== session.userInfo) throw new Error('The sign-in changed while its tokens were being refreshed');
     session.updateToken(access, refresh);
   }
 
