@@ -63,6 +63,14 @@ export const StackView = observer(function StackView() {
     }
   }
   const top = topPage >= 0 ? stack[topPage] : undefined;
+  // The page the top page slides over, with any dialogs between them, stays drawn while it slides.
+  let pageBelow = -1;
+  for (let i = topPage - 1; i >= 0; i--) {
+    if (stack[i].kind === 'page') {
+      pageBelow = i;
+      break;
+    }
+  }
   const popping = nav.leaving.filter((l) => l.how === 'pop');
   const under = nav.leaving.filter((l) => l.how === 'under');
   const poppingPage = popping.some((l) => l.entry.kind === 'page');
@@ -77,13 +85,13 @@ export const StackView = observer(function StackView() {
   }
   stack.forEach((entry, i) => {
     const isTop = i === topPage;
-    const coveredNow = top !== undefined && i === topPage - 1 && top.phase === 'entering' && under.length === 0;
+    const coveredNow = top !== undefined && pageBelow >= 0 && i >= pageBelow && i < topPage && top.phase === 'entering' && under.length === 0;
     const visible = i >= topPage || coveredNow;
     const classes = ['qbx-entry', entry.kind === 'page' ? 'qbx-page' : 'qbx-dialog'];
     if (entry.kind === 'page') {
       if (isTop && entry.phase === 'entering') classes.push('qbx-enter');
       else if (isTop && poppingPage) classes.push('qbx-uncover');
-      else if (coveredNow) classes.push('qbx-cover');
+      else if (coveredNow && i === pageBelow) classes.push('qbx-cover');
     } else if (entry.phase === 'entering') {
       classes.push('qbx-fade-in');
     }
