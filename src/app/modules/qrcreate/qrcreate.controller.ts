@@ -1,6 +1,6 @@
 import { Controller, obs } from '@/framework';
 import { TextInput } from '@/framework/text-input';
-import { showInputDialog } from './input-dialog';
+import { showInputDialog } from '@/common/widgets/input-dialog';
 
 export class QrcreateController extends Controller {
   readonly textInput = new TextInput();
