@@ -3,7 +3,8 @@
 import { test, expect } from './fixtures';
 
 test('signs in by SMS code read from the development inbox, and answers every call as an envelope', async ({ request }) => {
-  const phone = '13712340001';
+  // One code per phone per minute: a number of its own for every run.
+  const phone = '137' + String(Date.now() + test.info().repeatEachIndex).slice(-8);
   const sent = await request.post('/api/user/verify_code', { data: { phone }, headers: { authorization: 'Bearer null' } });
   expect(await sent.json()).toMatchObject({ code: 200, data: { ret: true } });
   const inbox = await (await request.get(`/__dev/sms-inbox?phone=${phone}`)).json();
