@@ -50,6 +50,13 @@ test('keys keep their colours and sizes, and the wide "0" shows its text at the 
   expect(await colour('AC')).toEqual(['rgb(165, 165, 165)', 'rgb(0, 0, 0)']);
   expect(await colour('x')).toEqual(['rgb(232, 158, 40)', 'rgb(255, 255, 255)']);
   expect(await colour('5')).toEqual(['rgb(54, 54, 54)', 'rgb(255, 255, 255)']);
+  // Held down, a key shows its pressed colour.
+  const ac = await box('AC');
+  await page.mouse.move(ac.x + ac.width / 2, ac.y + ac.height / 2);
+  await page.mouse.down();
+  expect((await colour('AC'))[0]).toBe('rgb(216, 216, 216)');
+  await page.mouse.up();
+  expect((await colour('AC'))[0]).toBe('rgb(165, 165, 165)');
   const zeroText = (await page.getByRole('button', { name: '0', exact: true }).locator('.calc-key-text').boundingBox())!;
   expect(zeroText.x - zero.x).toBeCloseTo(25, 0);
 });

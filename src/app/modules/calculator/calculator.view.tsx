@@ -1,8 +1,7 @@
 // The calculator screen: a one-line display over the 19-key grid, without a title bar.
-import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { reaction } from 'mobx';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { Page, useController } from '@/framework';
-import { IonRippleEffect } from '@/framework/ionic/ripple-effect';
 import { CalculatorController, type CalculatorKey } from './calculator.controller';
 import './calculator.css';
 
@@ -18,80 +17,90 @@ function argb(color: number): string {
 /** Font size at which a text `naturalWidth` wide at DISPLAY_FONT fits in `available` pixels. */
 export function fittedFontSize(naturalWidth: number, available: number): number {
   if (naturalWidth <= available || naturalWidth <= 0) return DISPLAY_FONT;
-  return Math.max(MIN_DISPLAY_FONT, Math.floor(((DISPLAY_FONT * available) / naturalWidth) * 10) / 10);
+  // A tenth of a pixel less than the exact fit keeps rounding from clipping the first digit.
+  return Math.max(MIN_DISPLAY_FONT, Math.floor(((DISPLAY_FONT * available) / naturalWidth) * 10 - 1) / 10);
 }
 
-const CalculatorDisplay = observer(function CalculatorDisplay({ controller }: { controller: CalculatorController }) {
-  const text = controller.display.value;
+/**
+ * The display line. A reaction writes the text straight into the line, and a key press reaches the
+ * controller through one listener on the grid: a press then costs no render pass and no synthetic
+ * event, which keeps the update within one frame on a slow phone.
+ */
+function CalculatorDisplay({ controller }: { controller: CalculatorController }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
 
+  // Fit the line whenever it or its frame changes size. The observer runs after the browser has laid
+  // out the new text and before it paints, so the fitted size shows in the same frame, without a
+  // layout forced from script. The text's width is proportional to its font size, so one measurement
+  // at the current size tells the width at full size.
   useLayoutEffect(() => {
     const box = boxRef.current;
     const line = textRef.current;
     if (!box || !line) return;
     const fit = () => {
-      line.style.fontSize = `${DISPLAY_FONT}px`;
-      line.style.fontSize = `${fittedFontSize(line.scrollWidth, box.clientWidth)}px`;
+      const current = parseFloat(line.style.fontSize) || DISPLAY_FONT;
+      const natural = (line.scrollWidth * DISPLAY_FONT) / current;
+      const size = fittedFontSize(natural, box.clientWidth);
+      if (size !== current) line.style.fontSize = `${size}px`;
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    const stop = reaction(() => controller.display.value, (text) => (line.textContent = text), { fireImmediately: true });
     const observer = new ResizeObserver(fit);
+    observer.observe(line);
     observer.observe(box);
-    return () => observer.disconnect();
-  }, [text]);
+    return () => {
+      stop();
+      observer.disconnect();
+    };
+  }, [controller]);
 
   return (
     <div className="calc-display" ref={boxRef}>
       <span className="calc-display-text" ref={textRef} data-testid="calculator-display"
-        role="status" aria-live="polite">
-        {text}
-      </span>
+        role="status" aria-live="polite" />
     </div>
   );
-});
+}
 
-function CalculatorKeyButton({ spec, onPress }: { spec: CalculatorKey; onPress: (text: string) => void }) {
-  const ripple = useRef<HTMLIonRippleEffectElement>(null);
-  const release = useRef<(() => void) | null>(null);
+function CalculatorKeyButton({ spec }: { spec: CalculatorKey }) {
   const wide = spec.width !== undefined;
+  // A key whose pressed colour is its own colour shows its press as a light layer in its text colour.
+  const layered = spec.highlightColor === undefined || spec.highlightColor === spec.color;
   const style = {
     '--key-color': argb(spec.color),
     '--key-text': argb(spec.textColor ?? 0xffffffff),
     '--key-pressed': argb(spec.highlightColor ?? spec.color),
     '--key-width': spec.width ?? 200,
   } as CSSProperties;
-
-  // Material ink from the touch point, held while the finger is down.
-  const endRipple = () => {
-    release.current?.();
-    release.current = null;
-  };
-  const startRipple = (event: PointerEvent<HTMLButtonElement>) => {
-    endRipple();
-    const pending = ripple.current?.addRipple?.(event.clientX, event.clientY);
-    if (pending) release.current = () => void pending.then((remove) => remove());
-  };
-
   return (
-    <button type="button" className={`calc-key${wide ? ' calc-key-wide' : ''}`} style={style}
-      onClick={() => onPress(spec.text)} onPointerDown={startRipple} onPointerUp={endRipple}
-      onPointerCancel={endRipple} onPointerLeave={endRipple}>
+    <button type="button" className={`calc-key${wide ? ' calc-key-wide' : ''}${layered ? ' calc-key-layered' : ''}`}
+      style={style} data-key={spec.text}
+      // A key does not take the focus from wherever it is; the keyboard can still reach it.
+      onMouseDown={(event) => event.preventDefault()}>
       <span className="calc-key-text">{spec.text}</span>
-      <IonRippleEffect ref={ripple} />
     </button>
   );
 }
 
 export function CalculatorView() {
   const controller = useController(CalculatorController);
-  const onPress = (text: string) => controller.onClick(text);
+  const gridRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const press = (event: MouseEvent) => {
+      const key = (event.target as Element).closest<HTMLElement>('[data-key]');
+      if (key?.dataset.key !== undefined) controller.onClick(key.dataset.key);
+    };
+    grid.addEventListener('click', press);
+    return () => grid.removeEventListener('click', press);
+  }, [controller]);
   return (
     <Page bodyClassName="calc-body">
       <CalculatorDisplay controller={controller} />
-      <div className="calc-keys" role="group" aria-label="键盘">
+      <div className="calc-keys" role="group" aria-label="键盘" ref={gridRef}>
         {controller.keys.map((key) => (
-          <CalculatorKeyButton key={key.text} spec={key} onPress={onPress} />
+          <CalculatorKeyButton key={key.text} spec={key} />
         ))}
       </div>
       <div className="calc-bottom-strip" />
