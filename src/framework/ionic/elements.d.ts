@@ -15,14 +15,6 @@ type IonEvent<D = unknown> = (event: CustomEvent<D>) => void;
 declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
-      'ion-accordion': Base & { value?: string; toggleIcon?: string; toggleIconSlot?: 'start' | 'end'; readonly?: boolean; disabled?: boolean };
-      'ion-accordion-group': Base & {
-        value?: string | string[] | null;
-        multiple?: boolean;
-        animated?: boolean;
-        expand?: 'compact' | 'inset';
-        onionChange?: IonEvent<{ value: string | string[] | null | undefined }>;
-      };
       'ion-button': Base & {
         fill?: 'clear' | 'outline' | 'solid' | 'default';
         expand?: 'block' | 'full';
@@ -32,8 +24,6 @@ declare module 'react' {
         type?: 'button' | 'submit' | 'reset';
         strong?: boolean;
       };
-      'ion-buttons': Base & { collapse?: boolean };
-      'ion-chip': Base & { outline?: boolean; disabled?: boolean };
       'ion-icon': Base & { icon?: string; name?: string; size?: 'small' | 'large'; 'aria-hidden'?: boolean | 'true' | 'false' };
       'ion-input': Base & {
         value?: string | number | null;
@@ -56,14 +46,11 @@ declare module 'react' {
         onionBlur?: IonEvent<FocusEvent>;
         onionFocus?: IonEvent<FocusEvent>;
       };
-      'ion-item': Base & { button?: boolean; detail?: boolean; lines?: 'full' | 'inset' | 'none'; disabled?: boolean };
       'ion-label': Base & { position?: 'fixed' | 'stacked' | 'floating' };
       'ion-ripple-effect': Base & { type?: 'bounded' | 'unbounded' };
       'ion-spinner': Base & { name?: 'bubbles' | 'circles' | 'circular' | 'crescent' | 'dots' | 'lines'; paused?: boolean; duration?: number };
       'ion-tab-bar': Base & { selectedTab?: string; translucent?: boolean };
       'ion-tab-button': Base & { tab?: string; selected?: boolean; layout?: 'icon-top' | 'icon-start' | 'icon-end' | 'label-hide' | 'icon-hide'; disabled?: boolean };
-      'ion-title': Base & { size?: 'large' | 'small' };
-      'ion-toolbar': Base;
     }
   }
 }
