@@ -1,20 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigator } from '@/framework';
 import type { DialogEntry } from '@/framework/navigator';
+import { settle, startAndAwaitDialog } from '@/framework/testing';
 import { DanmuController, DEFAULT_BANNER_TEXT } from './danmu.controller';
 import { bannerLayout } from './banner-layout';
 
-/** Opens the page's controller and waits for the dialog its `onReady` opens. */
 async function openPage(): Promise<{ controller: DanmuController; dialog: DialogEntry }> {
   const controller = new DanmuController();
-  controller.onStart(null);
-  for (let i = 0; i < 50 && navigator.top?.kind !== 'dialog'; i++) await new Promise((r) => setTimeout(r, 5));
-  const dialog = navigator.top;
-  if (dialog?.kind !== 'dialog') throw new Error('the input dialog did not open');
-  return { controller, dialog };
+  return { controller, dialog: await startAndAwaitDialog(controller) };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('DanmuController', () => {
   afterEach(() => navigator.reset());

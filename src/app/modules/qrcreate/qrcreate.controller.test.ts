@@ -1,18 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigator } from '@/framework';
 import type { DialogEntry } from '@/framework/navigator';
+import { settle, startAndAwaitDialog } from '@/framework/testing';
 import { QrcreateController } from './qrcreate.controller';
 
 async function openPage(): Promise<{ controller: QrcreateController; dialog: DialogEntry }> {
   const controller = new QrcreateController();
-  controller.onStart(null);
-  for (let i = 0; i < 50 && navigator.top?.kind !== 'dialog'; i++) await new Promise((r) => setTimeout(r, 5));
-  const dialog = navigator.top;
-  if (dialog?.kind !== 'dialog') throw new Error('the input dialog did not open');
-  return { controller, dialog };
+  return { controller, dialog: await startAndAwaitDialog(controller) };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('QrcreateController', () => {
   afterEach(() => navigator.reset());
