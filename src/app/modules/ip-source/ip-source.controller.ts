@@ -1,11 +1,9 @@
 // IP location lookup: checks the address locally, asks Baidu's open-data service, shows its location.
-import { Controller, obs, Overlay } from '@/framework';
-import { TextInput } from '@/framework/text-input';
-import { lookupHttpSlot, lookupUrl, readJsonObject, type LookupReply } from '@/platform/lookup-http';
+import { lookupUrl, readJsonObject } from '@/platform/lookup-http';
+import { LOOKUP_ERROR, LookupController } from './lookup-controller';
 
+export { LOOKUP_ERROR, NETWORK_FAILED } from './lookup-controller';
 export const IP_FORMAT_ERROR = 'IP格式错误';
-export const NETWORK_FAILED = '网络请求失败';
-export const LOOKUP_ERROR = '发生错误';
 export const NO_RECORD = '无记录';
 
 const IPV4 = /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
@@ -22,11 +20,7 @@ export function readIpAnswer(body: string): IpAnswer {
   return typeof location === 'string' ? { kind: 'location', text: location } : { kind: 'error' };
 }
 
-export class IpSourceController extends Controller {
-  readonly queryInput = new TextInput();
-  /** The last answer; only a successful query replaces it. */
-  readonly answerText = obs('');
-
+export class IpSourceController extends LookupController {
   /** Four decimal parts of one to three digits, each 0 to 255, dot-separated, nothing around them. */
   static isIPv4(text: string | null | undefined): boolean {
     return text != null && IPV4.test(text);
@@ -44,29 +38,11 @@ export class IpSourceController extends Controller {
       ['resource_id', '6006'],
       ['oe', 'utf8'],
     ]);
-    let reply: LookupReply;
-    try {
-      reply = await lookupHttpSlot.get().get(url);
-    } catch {
-      this.toast(NETWORK_FAILED);
-      return;
-    }
-    if (reply.status !== 200) {
-      this.toast(NETWORK_FAILED);
-      return;
-    }
-    const answer = readIpAnswer(reply.body);
+    const body = await this.fetchBody(url);
+    if (body === null) return;
+    const answer = readIpAnswer(body);
     if (answer.kind === 'error') this.toast(LOOKUP_ERROR);
     else if (answer.kind === 'empty') this.toast(NO_RECORD);
     else this.answerText.value = answer.text;
-  }
-
-  /** A reply that arrives after the page has closed shows nothing over the next screen. */
-  private toast(message: string): void {
-    if (!this.isClosed) Overlay.showToast(message);
-  }
-
-  override onClose(): void {
-    this.queryInput.dispose();
   }
 }
