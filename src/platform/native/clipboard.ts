@@ -1,0 +1,27 @@
+// The clipboard on Android through @capacitor/clipboard.
+import type { Clipboard } from '../clipboard';
+
+type ClipboardPlugin = typeof import('@capacitor/clipboard').Clipboard;
+
+let plugin: Promise<ClipboardPlugin> | null = null;
+function load(): Promise<ClipboardPlugin> {
+  return (plugin ??= import('@capacitor/clipboard').then((m) => m.Clipboard));
+}
+
+export function nativeClipboard(loadPlugin: () => Promise<ClipboardPlugin> = load): Clipboard {
+  return {
+    async readText() {
+      try {
+        const { type, value } = await (await loadPlugin()).read();
+        // The plugin reports images as data URLs; only text is of use here.
+        return typeof value === 'string' && (type === undefined || type.startsWith('text')) ? value : '';
+      } catch {
+        // An empty clipboard rejects on Android.
+        return '';
+      }
+    },
+    async writeText(text) {
+      await (await loadPlugin()).write({ string: text });
+    },
+  } satisfies Clipboard;
+}
