@@ -1,5 +1,7 @@
 // The user centre's data, invites, promotions and the partner application, over real HTTP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { runAdmin } from './admin-commands';
 import { startTestServer, type SignedIn, type TestServer } from './test-support';
 
@@ -262,6 +264,107 @@ describe('partner programme', () => {
     const file = await server.call('user/apply_agent', { raw: { body: withFile }, token: user.access_token });
     expect([400, 413]).toContain(file.code);
     expect(server.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 });
+  });
+
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body')]);
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')]);
+  const withImage = (bytes: Buffer, fields: Record<string, string> = {}, name = 'image', filename = 'pay.png') => {
+    const form = multipart(fields);
+    form.append(name, new Blob([bytes], { type: 'image/png' }), filename);
+    return form;
+  };
+  const storedImages = () => {
+    const dir = join(server.dataDir, 'application-images');
+    return existsSync(dir) ? readdirSync(dir) : [];
+  };
+
+  it.each([
+    ['a PNG', png, 'image/png', /\.png$/],
+    ['a JPEG sent under a PNG name and type', jpeg, 'image/jpeg', /\.jpg$/],
+  ])('takes %s screenshot alone, keeps it under DATA_DIR by a name of its own, and serves it nowhere', async (_case, bytes, type, ext) => {
+    const user = await server.register('hanna');
+    const sent = await server.call('user/apply_agent', { raw: { body: withImage(bytes, {}, 'image', '../../evil.png') }, token: user.access_token });
+    expect(sent).toEqual({ code: 200, msg: 'success', data: { ret: 1 } });
+    const row = server.db.prepare<[], { order_no: string; image: string; image_type: string }>('SELECT order_no, image, image_type FROM agent_applications').get()!;
+    expect([row.order_no, row.image_type]).toEqual(['', type]);
+    expect(row.image).toMatch(ext);
+    expect(storedImages()).toEqual([row.image]);
+    expect(readFileSync(join(server.dataDir, 'application-images', row.image))).toEqual(bytes);
+    for (const path of [`/${row.image}`, `/application-images/${row.image}`, `/downloads/../application-images/${row.image}`, `/server-assets/../application-images/${row.image}`]) {
+      expect((await fetch(server.url + path)).status).not.toBe(200);
+    }
+  });
+
+  it.each([
+    ['a GIF', Buffer.from('GIF89a...'), 415, '付款截图只能是JPG或PNG图片'],
+    ['a text posing as a PNG', Buffer.from('<script>alert(1)</script>'), 415, '付款截图只能是JPG或PNG图片'],
+    ['a picture one byte over 5 MB', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 + 1 - png.length)]), 413, '付款截图不能超过5MB'],
+  ])('refuses %s and stores nothing', async (_case, bytes, code, msg) => {
+    const user = await server.register('ivan');
+    const reply = await server.call('user/apply_agent', { raw: { body: withImage(bytes, { order: 'PAY-1' }) }, token: user.access_token });
+    expect(reply).toEqual({ code, msg, data: null });
+    expect(server.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 });
+    expect(storedImages()).toEqual([]);
+  });
+
+  it('takes a picture of exactly 5 MB, and keeps no second file when the application is refused as a duplicate', async () => {
+    const user = await server.register('jack');
+    const big = Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024 - jpeg.length)]);
+    expect((await server.call('user/apply_agent', { raw: { body: withImage(big) }, token: user.access_token })).code).toBe(200);
+    const again = await server.call('user/apply_agent', { raw: { body: withImage(png, { order: 'PAY-2' }) }, token: user.access_token });
+    expect(again.code).toBe(409);
+    expect(storedImages()).toHaveLength(1);
+  });
+
+  it('refuses an image given as text, and an empty file part counts as no picture', async () => {
+    const user = await server.register('kate');
+    expect(await server.call('user/apply_agent', { raw: { body: multipart({ image: 'data:image/png;base64,AAAA' }) }, token: user.access_token })).toEqual({
+      code: 400,
+      msg: '付款截图须以文件上传',
+      data: null,
+    });
+    expect(await server.call('user/apply_agent', { raw: { body: withImage(Buffer.alloc(0)) }, token: user.access_token })).toEqual({
+      code: 400,
+      msg: '请填写单号或上传付款成功截图',
+      data: null,
+    });
+    expect(storedImages()).toEqual([]);
+  });
+
+  it("lists the user's own applications newest first, page by page, with the reason of a refusal", async () => {
+    const user = await server.register('lena');
+    const other = await server.register('mike');
+    expect((await server.call('user/apply_agent', { body: { order: 'OTHER' }, token: other.access_token })).code).toBe(200);
+    const list = (page: number, limit = 10) =>
+      server.call<{ lst: { id: number; order: string; phone: string; image: boolean; status: number; reason: string | null; t: number }[]; total: number }>(
+        'user/my_applications',
+        { body: { page, limit }, token: user.access_token },
+      );
+    expect((await list(1)).data).toEqual({ lst: [], total: 0 });
+
+    const first = server.clock();
+    expect((await server.call('user/apply_agent', { raw: { body: withImage(png, { order: 'PAY-1' }) }, token: user.access_token })).code).toBe(200);
+    expect(admin('refuse', '2', '--reason', '未收到付款').status).toBe(0);
+    server.clock.advance(60);
+    expect((await server.call('user/apply_agent', { body: { phone: '13800138000' }, token: user.access_token })).code).toBe(200);
+    expect(admin('approve', '3').status).toBe(0);
+    server.clock.advance(60);
+    expect((await server.call('user/apply_agent', { body: { order: 'PAY-3' }, token: user.access_token })).code).toBe(200);
+    // A reason is shown for a refusal only.
+    server.db.prepare("UPDATE agent_applications SET reason = 'note' WHERE id = 3").run();
+
+    const page1 = await server.call<{ lst: unknown[]; total: number }>('user/my_applications', { body: { page: 1, limit: 2 }, token: user.access_token });
+    expect(page1.data).toEqual({
+      lst: [
+        { id: 4, order: 'PAY-3', phone: '', image: false, status: 0, reason: null, t: first + 120 },
+        { id: 3, order: '', phone: '13800138000', image: false, status: 1, reason: null, t: first + 60 },
+      ],
+      total: 3,
+    });
+    const page2 = await server.call<{ lst: unknown[]; total: number }>('user/my_applications', { body: { page: 2, limit: 2 }, token: user.access_token });
+    expect(page2.data).toEqual({ lst: [{ id: 2, order: 'PAY-1', phone: '', image: true, status: -1, reason: '未收到付款', t: first }], total: 3 });
+    expect((await server.call('user/my_applications', { body: { page: 0 }, token: user.access_token })).code).toBe(400);
+    expect((await server.call('user/my_applications', { body: {}, token: null })).code).toBe(401);
   });
 
   it('asks for a signed-in user before reading the form', async () => {

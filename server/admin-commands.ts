@@ -1,7 +1,8 @@
 // Operator commands on the server's database: partner applications, balances, Alipay accounts,
 // withdrawals, notices, app versions, persons, the partner configuration and accounts.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { readImage } from './application-images';
 import type { Db } from './db';
 import { agentConfigKey, type AgentConfig } from './routes/account';
 import { WithdrawalStatus } from './routes/withdraw';
@@ -14,6 +15,8 @@ export interface AdminIo {
   db: Db;
   now: Clock;
   out: (line: string) => void;
+  /** The server's data folder (application screenshots live there); needed by --save-image only. */
+  dataDir?: string;
 }
 
 interface Command {
@@ -222,18 +225,35 @@ export const commands: Record<string, Command> = {
     },
   },
   applications: {
-    usage: 'applications [--all]',
-    summary: 'list partner applications (pending ones unless --all)',
-    run(args, io) {
-      const all = args.includes('--all');
+    usage: 'applications [--all] [--save-image <application-id> <file>]',
+    summary: 'list partner applications (pending ones unless --all); --save-image writes the payment screenshot to a new file',
+    run(argv, io) {
+      const { values, positionals } = parseArgs({
+        args: argv,
+        options: { all: { type: 'boolean', default: false }, 'save-image': { type: 'string' } },
+        allowPositionals: true,
+      });
+      if (values['save-image'] !== undefined) {
+        const [file] = positional(positionals, 1, this.usage);
+        saveApplicationImage(io, id(values['save-image'], 'Application id'), file);
+        return;
+      }
       const rows = io.db
         .prepare<[], Record<string, unknown>>(
-          `SELECT a.id, u.name AS user, a.order_no AS "order", a.phone, a.status, a.reason, a.created_at
-           FROM agent_applications a JOIN users u ON u.id = a.user_id ${all ? '' : 'WHERE a.status = 0'} ORDER BY a.id`,
+          `SELECT a.id, u.name AS user, a.order_no AS "order", a.phone, a.image_type AS image, a.status, a.reason, a.created_at
+           FROM agent_applications a JOIN users u ON u.id = a.user_id ${values.all ? '' : 'WHERE a.status = 0'} ORDER BY a.id`,
         )
         .all();
       const statusName: Record<number, string> = { 0: 'pending', 1: 'approved', [-1]: 'refused' };
-      table(io, rows.map((r) => ({ ...r, status: statusName[r.status as number], created_at: formatTime(r.created_at as number) })));
+      table(
+        io,
+        rows.map((r) => ({
+          ...r,
+          image: r.image === null ? '-' : String(r.image).replace('image/', ''),
+          status: statusName[r.status as number],
+          created_at: formatTime(r.created_at as number),
+        })),
+      );
     },
   },
   approve: {
@@ -310,6 +330,38 @@ export const commands: Record<string, Command> = {
       const [wid] = positional(args, 1, this.usage);
       decideWithdrawal(io, id(wid, 'Withdrawal id'), WithdrawalStatus.paid, null);
       io.out(`Withdrawal ${wid} marked paid.`);
+    },
+  },
+  'withdrawal-add': {
+    usage: 'withdrawal-add <user> <amount> [--status pending|paid|failed] [--reason text] [--count 1]',
+    summary: 'record withdrawals made outside the app (an earlier system); the balance is not touched',
+    run(argv, io) {
+      const { values, positionals } = parseArgs({
+        args: argv,
+        options: { status: { type: 'string', default: 'paid' }, reason: { type: 'string' }, count: { type: 'string', default: '1' } },
+        allowPositionals: true,
+      });
+      const [ref, amountText] = positional(positionals, 2, this.usage);
+      const user = userRef(io, ref);
+      const cents = parseAmount(amountText);
+      if (cents <= 0) throw new AdminError('The amount must be more than 0.');
+      const statuses: Record<string, number> = { pending: WithdrawalStatus.pending, paid: WithdrawalStatus.paid, failed: WithdrawalStatus.failed };
+      const status = statuses[values.status];
+      if (status === undefined) throw new AdminError(`Status must be pending, paid or failed, got "${values.status}".`);
+      const reason = values.reason?.trim() || null;
+      if (reason !== null && status !== WithdrawalStatus.failed) throw new AdminError('Only a failed withdrawal has a reason.');
+      const count = id(values.count, 'Count');
+      if (count < 1 || count > 1000) throw new AdminError('Count must be 1 to 1000.');
+      if (user.alipay === null) throw new AdminError(`${user.name} has no Alipay account (set-alipay first).`);
+      const insert = io.db.prepare(
+        'INSERT INTO withdrawals (user_id, amount_cents, alipay, status, msg, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      io.db.transaction(() => {
+        for (let i = 0; i < count; i++) {
+          insert.run(user.id, cents, user.alipay, status, reason, io.now(), status === WithdrawalStatus.pending ? null : io.now());
+        }
+      })();
+      io.out(`Recorded ${count} withdrawal${count === 1 ? '' : 's'} of ${yuan(cents)} for ${user.name}.`);
     },
   },
   'withdrawal-failed': {
@@ -395,6 +447,28 @@ function decideApplication(io: AdminIo, appId: number, status: 1 | -1, reason: s
   if (row.status !== 0) throw new AdminError(`Application ${appId} was already decided.`);
   io.db.prepare('UPDATE agent_applications SET status = ?, reason = ?, decided_at = ? WHERE id = ?').run(status, reason, io.now(), appId);
   return row;
+}
+
+function saveApplicationImage(io: AdminIo, appId: number, file: string): void {
+  const row = io.db
+    .prepare<[number], { image: string | null }>('SELECT image FROM agent_applications WHERE id = ?')
+    .get(appId);
+  if (!row) throw new AdminError(`No application ${appId}.`);
+  if (row.image === null) throw new AdminError(`Application ${appId} came without a payment screenshot.`);
+  if (!io.dataDir) throw new AdminError('The data folder is not known (set DATA_DIR).');
+  let bytes: Buffer;
+  try {
+    bytes = readImage(io.dataDir, row.image);
+  } catch (error) {
+    throw new AdminError(`Cannot read the screenshot of application ${appId}: ${(error as Error).message}`);
+  }
+  try {
+    // Never over an existing file: the operator names a new one.
+    writeFileSync(file, bytes, { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    throw new AdminError(`Cannot write ${file}: ${(error as Error).message}`);
+  }
+  io.out(`Saved the payment screenshot of application ${appId} to ${file} (${bytes.length} bytes).`);
 }
 
 function decideWithdrawal(io: AdminIo, withdrawalId: number, status: number, reason: string | null): void {

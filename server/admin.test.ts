@@ -1,10 +1,11 @@
 // The operator's commands, on a real database file; one run goes through the real command line.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { commands, parseAmount, runAdmin } from './admin-commands';
+import { storeImage } from './application-images';
 import { databaseFile, openDatabase, type Db } from './db';
 import { testClock } from './test-support';
 import { Users } from './users';
@@ -16,7 +17,7 @@ let out: string[];
 
 const admin = (...argv: string[]) => {
   out = [];
-  return runAdmin(argv, { db, now: clock, out: (line) => out.push(line) });
+  return runAdmin(argv, { db, now: clock, out: (line) => out.push(line), dataDir: dir });
 };
 const user = (name: string) => new Users(db, clock).byName(name)!;
 
@@ -62,6 +63,59 @@ describe('admin commands', () => {
     expect(admin('refuse', '1', '--reason', '未付款')).toBe(0);
     expect(db.prepare('SELECT status, reason FROM agent_applications').get()).toEqual({ status: -1, reason: '未付款' });
     expect(user('alice').agent_exp).toBe(-1);
+  });
+
+  it('lists whether an application came with a screenshot, and saves it to a new file only', () => {
+    const id = user('alice').id;
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const stored = storeImage(dir, png, 'image/png');
+    db.prepare("INSERT INTO agent_applications (user_id, order_no, phone, image, image_type, created_at) VALUES (?, 'A', '', ?, 'image/png', 0), (?, 'B', '', NULL, NULL, 0)").run(
+      id,
+      stored,
+      id,
+    );
+    expect(admin('applications')).toBe(0);
+    expect(out[0]).toMatch(/^id\s+user\s+order\s+phone\s+image\s+status/);
+    expect(out.slice(1).map((line) => line.split(/\s+/).slice(0, 5))).toEqual([
+      ['1', 'alice', 'A', 'png', 'pending'],
+      ['2', 'alice', 'B', '-', 'pending'],
+    ]);
+
+    const target = join(dir, 'pay-1.png');
+    expect(admin('applications', '--save-image', '1', target)).toBe(0);
+    expect(readFileSync(target)).toEqual(png);
+    expect(admin('applications', '--save-image', '1', target)).toBe(1);
+    expect(out[0]).toContain('Cannot write');
+    expect(admin('applications', '--save-image', '2', join(dir, 'x.png'))).toBe(1);
+    expect(out[0]).toBe('Application 2 came without a payment screenshot.');
+    expect(admin('applications', '--save-image', '9', join(dir, 'x.png'))).toBe(1);
+    expect(admin('applications', '--save-image', '1')).toBe(1);
+    expect(out[0]).toContain('Usage');
+    // A name in the database that is not one the server made is never followed.
+    db.prepare("UPDATE agent_applications SET image = '../quibbix.db' WHERE id = 1").run();
+    expect(admin('applications', '--save-image', '1', join(dir, 'y.png'))).toBe(1);
+    expect(out[0]).toContain('Not a stored image name');
+  });
+
+  it('records withdrawals made elsewhere, with their status and reason, and leaves the balance alone', () => {
+    expect(admin('withdrawal-add', 'alice', '1.50')).toBe(1);
+    expect(out[0]).toContain('set-alipay first');
+    admin('set-alipay', 'alice', '13812345678');
+    admin('credit', 'alice', '3');
+    expect(admin('withdrawal-add', 'alice', '1.50', '--count', '3')).toBe(0);
+    expect(out[0]).toBe('Recorded 3 withdrawals of 1.50 for alice.');
+    expect(admin('withdrawal-add', 'alice', '2', '--status', 'failed', '--reason', '账号不存在')).toBe(0);
+    expect(admin('withdrawal-add', 'alice', '2', '--status', 'pending')).toBe(0);
+    expect(db.prepare('SELECT amount_cents, alipay, status, msg FROM withdrawals ORDER BY id').all()).toEqual([
+      ...Array(3).fill({ amount_cents: 150, alipay: '13812345678', status: 1, msg: null }),
+      { amount_cents: 200, alipay: '13812345678', status: -1, msg: '账号不存在' },
+      { amount_cents: 200, alipay: '13812345678', status: 0, msg: null },
+    ]);
+    expect(user('alice').balance_cents).toBe(300);
+    for (const bad of [['0'], ['1', '--status', 'lost'], ['1', '--reason', 'x'], ['1', '--count', '0']]) {
+      expect(admin('withdrawal-add', 'alice', ...bad)).toBe(1);
+    }
+    expect(db.prepare('SELECT count(*) AS n FROM withdrawals').get()).toEqual({ n: 5 });
   });
 
   it('credits in yuan to the cent, by name, phone or id, and never below zero', () => {

@@ -6,11 +6,12 @@ import { systemClock } from './tokens';
 
 const argv = process.argv.slice(2);
 const needsDb = argv[0] && !['help', '--help', '-h'].includes(argv[0]);
-const db = needsDb ? openDatabase(databaseFile(loadSettings().dataDir)) : undefined;
+const dataDir = needsDb ? loadSettings().dataDir : undefined;
+const db = dataDir !== undefined ? openDatabase(databaseFile(dataDir)) : undefined;
 try {
   process.exitCode = runAdmin(
     argv,
-    { db: db as NonNullable<typeof db>, now: systemClock, out: (line) => console.log(line) },
+    { db: db as NonNullable<typeof db>, now: systemClock, out: (line) => console.log(line), dataDir },
     (line) => console.error(line),
   );
 } finally {

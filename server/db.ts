@@ -144,6 +144,12 @@ export const migrations: readonly string[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'persons';
   END;
   `,
+  // The payment screenshot an application may carry: its stored file name and its checked type.
+  `
+  ALTER TABLE agent_applications ADD COLUMN image TEXT;
+  ALTER TABLE agent_applications ADD COLUMN image_type TEXT;
+  CREATE INDEX agent_applications_user_time ON agent_applications(user_id, created_at);
+  `,
 ];
 
 export function migrate(db: Db): number {

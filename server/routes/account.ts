@@ -1,9 +1,13 @@
 // The signed-in user's own data: the user-centre summary, WeChat id, invites, promotions, and the
-// partner programme's configuration and application. Every query is scoped to request.userId.
-import type { FastifyInstance } from 'fastify';
+// partner programme's configuration, application and the list of the user's applications. Every query
+// is scoped to request.userId.
+import type { FastifyContextConfig, FastifyInstance } from 'fastify';
+import { imageTypeOf, maxImageBytes, removeImage, storeImage } from '../application-images';
 import { absoluteUrl, baseUrl, type AppContext } from '../context';
 import { ApiError, Code, ok } from '../envelope';
 import { noBody, paging, pagingBodyProperties, pagingQuery, shortText } from '../schemas';
+
+export const ApplicationStatus = { refused: -1, pending: 0, approved: 1 } as const;
 
 export interface AgentConfig {
   url: string;
@@ -70,7 +74,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     'SELECT id FROM agent_applications WHERE user_id = ? AND status = 0 LIMIT 1',
   );
   const insertApplication = db.prepare(
-    'INSERT INTO agent_applications (user_id, order_no, phone, created_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO agent_applications (user_id, order_no, phone, image, image_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const applicationCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM agent_applications WHERE user_id = ?');
+  const applicationPage = db.prepare<
+    [number, number, number],
+    { id: number; order_no: string; phone: string; image: string | null; status: number; reason: string | null; created_at: number }
+  >(
+    `SELECT id, order_no, phone, image, status, reason, created_at FROM agent_applications
+     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
 
   app.post('/user/my_summary', { schema: { body: noBody } }, async (request) => {
@@ -143,25 +155,63 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok({ ...config, url: absoluteUrl(settings, request, config.url) });
   });
 
-  app.post<{ Body: { order?: string; phone?: string } }>(
+  app.post<{ Body: { order?: string; phone?: string; image?: unknown } }>(
     '/user/apply_agent',
     {
+      config: {
+        // One file, the screenshot. It is cut one byte over the limit rather than failing the request,
+        // so the reply can say what is wrong (checked below). The plugin reads `throwFileSizeLimit` from
+        // these options, though its type for them names only busboy's.
+        multipartOptions: { limits: { files: 1, fileSize: maxImageBytes + 1 }, throwFileSizeLimit: false } as FastifyContextConfig['multipartOptions'],
+      },
       schema: {
         body: { type: 'object', properties: { order: shortText(64), phone: { type: 'string', maxLength: 20 } } },
       },
     },
     async (request) => {
-      const order = request.body.order ?? '';
-      const phone = request.body.phone ?? '';
-      if (order.trim() === '' && phone.trim() === '') throw new ApiError(Code.badRequest, '请填写单号或上传付款成功截图');
+      const { order = '', phone = '', image, ...rest } = request.body;
+      if (Object.values(rest).some((value) => Buffer.isBuffer(value))) throw new ApiError(Code.badRequest, '表单格式错误');
+      if (image !== undefined && !Buffer.isBuffer(image)) throw new ApiError(Code.badRequest, '付款截图须以文件上传');
+      const bytes = image as Buffer | undefined;
+      if (bytes && bytes.length > maxImageBytes) throw new ApiError(Code.payloadTooLarge, '付款截图不能超过5MB');
+      const imageType = bytes && bytes.length > 0 ? imageTypeOf(bytes) : null;
+      if (bytes && bytes.length > 0 && !imageType) throw new ApiError(Code.unsupportedMediaType, '付款截图只能是JPG或PNG图片');
+      if (order.trim() === '' && phone.trim() === '' && !imageType) throw new ApiError(Code.badRequest, '请填写单号或上传付款成功截图');
       if (phone !== '' && !/^1[0-9]{10}$/.test(phone)) throw new ApiError(Code.badRequest, '手机号格式错误');
       const created = db.transaction(() => {
         if (pendingApplication.get(request.userId)) return false;
-        insertApplication.run(request.userId, order, phone, now());
+        const stored = bytes && imageType ? storeImage(settings.dataDir, bytes, imageType) : null;
+        try {
+          insertApplication.run(request.userId, order, phone, stored, imageType, now());
+        } catch (error) {
+          if (stored) removeImage(settings.dataDir, stored);
+          throw error;
+        }
         return true;
       })();
       if (!created) throw new ApiError(Code.conflict, '您已提交过申请，请等待审核');
       return ok({ ret: 1 });
+    },
+  );
+
+  app.post<{ Body: { page?: number; limit?: number } }>(
+    '/user/my_applications',
+    { schema: { body: { type: 'object', properties: pagingBodyProperties } } },
+    async (request) => {
+      const { page, limit } = paging(request.body);
+      const rows = applicationPage.all(request.userId, limit, (page - 1) * limit);
+      return ok({
+        lst: rows.map((row) => ({
+          id: row.id,
+          order: row.order_no,
+          phone: row.phone,
+          image: row.image !== null,
+          status: row.status,
+          reason: row.status === ApplicationStatus.refused ? row.reason : null,
+          t: row.created_at,
+        })),
+        total: applicationCount.get(request.userId)?.n ?? 0,
+      });
     },
   );
 }
