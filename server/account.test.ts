@@ -270,7 +270,7 @@ describe('partner programme', () => {
   const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')]);
   const withImage = (bytes: Buffer, fields: Record<string, string> = {}, name = 'image', filename = 'pay.png') => {
     const form = multipart(fields);
-    form.append(name, new Blob([bytes], { type: 'image/png' }), filename);
+    form.append(name, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename);
     return form;
   };
   const storedImages = () => {
