@@ -43,6 +43,7 @@ function buildRoutes(): readonly RouteDef[] {
     lazy('/jzzh', () => import('../modules/jzzh')),
     lazy('/bmi', () => import('../modules/bmi')),
     lazy('/qrcreate', () => import('../modules/qrcreate')),
+    lazy('/apply-record', () => import('../modules/apply-record')),
   ];
 }
 

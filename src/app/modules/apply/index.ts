@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { ApplyBinding } from './apply.binding';
+import { ApplyView } from './apply.view';
 
-export const page = placeholderPage('/apply');
+export const page = definePage(ApplyView, new ApplyBinding());

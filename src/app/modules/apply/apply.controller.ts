@@ -1,0 +1,169 @@
+// The partner application: the programme's configuration (picture, payment text, notes), the form with
+// the order number, the phone number and a payment screenshot, and the application sent as a multipart
+// form behind a guard against sending it twice.
+import { Controller, navigator, obs, Overlay } from '@/framework';
+import { TextInput } from '@/framework/text-input';
+import { DioClient, MultipartForm } from '@/services/http';
+import { imagesSlot, type Images } from '@/platform/images';
+import { askImageSource } from './image-source-dialog';
+import { checkPaymentImage, type PaymentImage } from './payment-image';
+
+export const ALREADY_SUBMITTED = '已提交，请勿重复提交';
+export const FORM_EMPTY = '请填写单号或上传付款成功截图';
+export const APPLIED = '申请成功，请等待审核';
+export const NO_PAY_PICTURE = '暂无付款码图片';
+export const SAVE_FAILED = '保存图片失败，请稍后重试';
+export const SAVED_DOWNLOAD = '图片已保存，请用支付应用扫码付款';
+export const SAVED_GALLERY = '图片已保存到相册，请用支付应用扫码付款';
+export const PICK_FAILED = '无法读取图片，请重试';
+
+/** The upload's file name for the picture saved from the configuration. */
+const PAY_PICTURE_NAME = 'quibbix-pay.png';
+
+export class ApplyController extends Controller {
+  readonly phoneInput = new TextInput();
+  readonly orderInput = new TextInput();
+  /** Whether a payment screenshot was chosen. */
+  readonly imagePicked = obs(false);
+  /** The chosen screenshot and its thumbnail address (an object URL, released when replaced or closed). */
+  readonly image = obs<PaymentImage | null>(null);
+  readonly thumbnailUrl = obs<string | null>(null);
+  /** The duplicate-submission guard. */
+  submitted = false;
+  readonly loaded = obs(false);
+  imageUrl = '';
+  payDesc = '';
+  descLines: readonly string[] = [];
+
+  constructor(private readonly images: () => Images = () => imagesSlot.get()) {
+    super();
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.loadData();
+  }
+
+  override onClose(): void {
+    this.phoneInput.dispose();
+    this.orderInput.dispose();
+    this.setImage(null);
+  }
+
+  /** Fetches the partner configuration; the form shows once the reply is in, whatever it says. */
+  async loadData(): Promise<void> {
+    const reply = await DioClient().doPost('config/agent', { data: {} });
+    if (this.isClosed) return;
+    if (reply.code === 200) {
+      const data = (reply.data ?? {}) as Record<string, unknown>;
+      this.imageUrl = typeof data.url === 'string' ? data.url : '';
+      this.payDesc = typeof data.pay_desc === 'string' ? data.pay_desc : '';
+      this.descLines = Array.isArray(data.desc) ? data.desc.map(String) : [];
+    }
+    this.loaded.value = true;
+  }
+
+  /** A picture the user chose: kept when it is a JPEG or PNG of at most 5 MB, else a toast says why. */
+  acceptImage(bytes: Uint8Array): boolean {
+    const checked = checkPaymentImage(bytes);
+    if ('error' in checked) {
+      Overlay.showToast(checked.error);
+      return false;
+    }
+    this.setImage(checked);
+    return true;
+  }
+
+  /** The web's file input handed over a file (or none, when the user cancelled). */
+  async pickFile(file: Blob | null | undefined): Promise<void> {
+    if (!file) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch {
+      Overlay.showToast(PICK_FAILED);
+      return;
+    }
+    if (!this.isClosed) this.acceptImage(bytes);
+  }
+
+  /** On the phone: asks camera or gallery, then takes the picture from there. */
+  async pickImage(): Promise<void> {
+    const source = await askImageSource();
+    if (!source || this.isClosed) return;
+    let picked;
+    try {
+      picked = await this.images().pick(source);
+    } catch {
+      Overlay.showToast(PICK_FAILED);
+      return;
+    }
+    if (picked && !this.isClosed) this.acceptImage(picked.bytes);
+  }
+
+  /** Drops the chosen picture. */
+  removeImage(): void {
+    this.setImage(null);
+  }
+
+  private setImage(image: PaymentImage | null): void {
+    const old = this.thumbnailUrl.value;
+    if (old) URL.revokeObjectURL(old);
+    this.image.value = image;
+    this.imagePicked.value = image !== null;
+    this.thumbnailUrl.value = image && !this.isClosed ? URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.type })) : null;
+  }
+
+  /** "保存并扫码": saves the configuration's picture so that a payment app can scan it. */
+  async savePicture(): Promise<void> {
+    if (this.imageUrl === '') {
+      Overlay.showToast(NO_PAY_PICTURE);
+      return;
+    }
+    Overlay.showLoading();
+    try {
+      const savedTo = await this.images().save(this.imageUrl, PAY_PICTURE_NAME);
+      Overlay.dismiss();
+      Overlay.showToast(savedTo === 'gallery' ? SAVED_GALLERY : SAVED_DOWNLOAD);
+    } catch {
+      Overlay.dismiss();
+      Overlay.showToast(SAVE_FAILED);
+    }
+  }
+
+  /** "提交": checks the form and sends the application. */
+  async applyAgent(): Promise<void> {
+    if (this.submitted) {
+      Overlay.showToast(ALREADY_SUBMITTED);
+      return;
+    }
+    const order = this.orderInput.value;
+    const phone = this.phoneInput.value;
+    if (order === '' && phone === '' && !this.imagePicked.value) {
+      Overlay.showToast(FORM_EMPTY);
+      return;
+    }
+    this.submitted = true;
+    Overlay.showLoading();
+    const form = new MultipartForm().append('order', order).append('phone', phone);
+    const image = this.image.value;
+    if (image) form.appendFile('image', image.bytes, image.name, image.type);
+    // A failure without a reply ends here, with the guard still set: the client has told the user.
+    const reply = await DioClient().doPost('user/apply_agent', {
+      data: form,
+      options: { headers: { 'content-type': 'multipart/form-data' } },
+    });
+    const data = (reply.data ?? {}) as Record<string, unknown>;
+    if (reply.code === 200 && data.ret === 1) {
+      Overlay.showToast(APPLIED);
+      return;
+    }
+    this.submitted = false;
+    if (reply.code !== 200 && typeof reply.msg === 'string') Overlay.showToast(reply.msg);
+  }
+
+  /** "申请记录". */
+  openRecords(): void {
+    void navigator.toNamed('/apply-record');
+  }
+}
