@@ -4,6 +4,7 @@
 import { Controller, navigator, obs, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
 import { DioClient, MultipartForm } from '@/services/http';
+import { replyOrNull } from '@/common/no-reply';
 import { imagesSlot, type Images } from '@/platform/images';
 import { askImageSource } from './image-source-dialog';
 import { checkPaymentImage, type PaymentImage } from './payment-image';
@@ -52,8 +53,9 @@ export class ApplyController extends Controller {
 
   /** Fetches the partner configuration; the form shows once the reply is in, whatever it says. */
   async loadData(): Promise<void> {
-    const reply = await DioClient().doPost('config/agent', { data: {} });
-    if (this.isClosed) return;
+    const reply = await replyOrNull(DioClient().doPost('config/agent', { data: {} }));
+    // No reply at all: the spinner stays until the user leaves the page.
+    if (this.isClosed || !reply) return;
     if (reply.code === 200) {
       const data = (reply.data ?? {}) as Record<string, unknown>;
       this.imageUrl = typeof data.url === 'string' ? data.url : '';
@@ -148,11 +150,11 @@ export class ApplyController extends Controller {
     const form = new MultipartForm().append('order', order).append('phone', phone);
     const image = this.image.value;
     if (image) form.appendFile('image', image.bytes, image.name, image.type);
-    // A failure without a reply ends here, with the guard still set: the client has told the user.
-    const reply = await DioClient().doPost('user/apply_agent', {
-      data: form,
-      options: { headers: { 'content-type': 'multipart/form-data' } },
-    });
+    const reply = await replyOrNull(
+      DioClient().doPost('user/apply_agent', { data: form, options: { headers: { 'content-type': 'multipart/form-data' } } }),
+    );
+    // No reply at all: whether the application arrived is unknown, so the guard stays set.
+    if (!reply) return;
     const data = (reply.data ?? {}) as Record<string, unknown>;
     if (reply.code === 200 && data.ret === 1) {
       Overlay.showToast(APPLIED);

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { MyInviteBinding } from './my-invite.binding';
+import { MyInviteView } from './my-invite.view';
 
-export const page = placeholderPage('/my-invite');
+export const page = definePage(MyInviteView, new MyInviteBinding());

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { MyPromptBinding } from './my-prompt.binding';
+import { MyPromptView } from './my-prompt.view';
 
-export const page = placeholderPage('/my-prompt');
+export const page = definePage(MyPromptView, new MyPromptBinding());

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { WithdrawRecBinding } from './withdraw-rec.binding';
+import { WithdrawRecView } from './withdraw-rec.view';
 
-export const page = placeholderPage('/withdraw-rec');
+export const page = definePage(WithdrawRecView, new WithdrawRecBinding());

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { WithdrawBinding } from './withdraw.binding';
+import { WithdrawView } from './withdraw.view';
 
-export const page = placeholderPage('/withdraw');
+export const page = definePage(WithdrawView, new WithdrawBinding());

@@ -1,0 +1,37 @@
+// "我的推广": the devices that came through the user's promotion link, page by page (page and limit in
+// the JSON body).
+import { Controller } from '@/framework';
+import { DioClient } from '@/services/http';
+import { PagedList, PARTNER_LIST_RULES, type PageFetcher } from '@/common/paged-list';
+
+export interface PromptRow extends Record<string, unknown> {
+  manufacturer?: string;
+  brand?: string;
+  model?: string;
+  t?: number;
+}
+
+const fetchPromotions: PageFetcher = (page, limit) => DioClient().doPost('user/prompt_list', { data: { page, limit } });
+
+export class MyPromptController extends Controller {
+  readonly list: PagedList<PromptRow>;
+
+  constructor(fetchPage: PageFetcher = fetchPromotions) {
+    super();
+    this.list = new PagedList<PromptRow>(fetchPage, PARTNER_LIST_RULES);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.list.loadData();
+  }
+
+  override onClose(): void {
+    this.list.dispose();
+  }
+
+  /** manufacturer-brand-model, with "null" for a missing part. */
+  static getDevTitle(row: PromptRow): string {
+    return [row.manufacturer, row.brand, row.model].map((part) => (part === undefined || part === null ? 'null' : String(part))).join('-');
+  }
+}

@@ -1,0 +1,71 @@
+// The wallet: the amount available, the Alipay account (a dialog leads to its setup when there is none),
+// and the withdrawal of the whole amount.
+import { Controller, navigator, obs, Overlay } from '@/framework';
+import { DioClient } from '@/services/http';
+import { replyOrNull } from '@/common/no-reply';
+import { numberText } from '@/services/number-text';
+import { showAlipayDialog } from './alipay-dialog';
+
+export const WITHDRAW_APPLIED = '申请提现成功';
+
+export class WithdrawController extends Controller {
+  /** Whether the Alipay account is set up; true until the server says otherwise. */
+  readonly certified = obs(true);
+  readonly balance = obs(0);
+  readonly alipayAccount = obs('');
+  private dialogShown = false;
+
+  override onInit(): void {
+    super.onInit();
+    void this.loadData();
+  }
+
+  /** The balance as shown: the shortest text that reads back as the same number, "100.0" for 100. */
+  get balanceText(): string {
+    return numberText(this.balance.value);
+  }
+
+  async loadData(): Promise<void> {
+    Overlay.showLoading();
+    const reply = await replyOrNull(DioClient().doGet('withdraw/data'));
+    if (this.isClosed || reply?.code !== 200) return;
+    const data = (reply.data ?? {}) as Record<string, unknown>;
+    this.certified.value = data.certified !== false;
+    const cur = Number(data.cur);
+    this.balance.value = Number.isFinite(cur) ? cur : 0;
+    this.alipayAccount.value = typeof data.alipay === 'string' ? data.alipay : '';
+    if (!this.certified.value && !this.dialogShown) {
+      this.dialogShown = true;
+      await showAlipayDialog();
+      if (!this.isClosed) this.openCertify();
+    }
+  }
+
+  /** The Alipay setup page; while the app has none, the user stays on the wallet. */
+  private openCertify(): void {
+    try {
+      void navigator.toNamed('/certify');
+    } catch {
+      // No page under that name (yet): nothing opens.
+    }
+  }
+
+  /** "全部提现": asks for the whole amount at once, without a confirmation. */
+  async doWithdraw(): Promise<void> {
+    Overlay.showLoading();
+    const reply = await replyOrNull(DioClient().doPost('withdraw/apply_withdraw'));
+    if (this.isClosed || !reply) return;
+    if (reply.code === 200) {
+      const data = (reply.data ?? {}) as Record<string, unknown>;
+      const cur = Number(data.cur);
+      if (Number.isFinite(cur)) this.balance.value = cur;
+      Overlay.showToast(WITHDRAW_APPLIED);
+    } else if (typeof reply.msg === 'string') {
+      Overlay.showToast(reply.msg);
+    }
+  }
+
+  openRecords(): void {
+    void navigator.toNamed('/withdraw-rec');
+  }
+}
