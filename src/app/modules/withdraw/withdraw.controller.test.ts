@@ -1,0 +1,100 @@
+// The wallet against a loopback API: the balance as text, the Alipay dialog, and the withdrawal.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { navigator, Overlay } from '@/framework';
+import { startApiStub, type ApiStub } from '@/common/testing/api-stub';
+import { WithdrawController } from './withdraw.controller';
+
+let api: ApiStub;
+beforeAll(async () => {
+  api = await startApiStub();
+});
+afterAll(() => api.close());
+afterEach(() => {
+  navigator.reset();
+  Overlay.clearToast();
+  Overlay.dismiss();
+  api.server.received.length = 0;
+});
+
+const wallet = (data: Record<string, unknown>) => api.answer('withdraw/data', { code: 200, msg: 'success', data });
+const toast = () => Overlay.toast?.message ?? null;
+
+async function opened(): Promise<WithdrawController> {
+  const controller = new WithdrawController();
+  await controller.loadData();
+  return controller;
+}
+
+describe('WithdrawController.loadData', () => {
+  it.each([
+    [100, '100.0'],
+    [99.5, '99.5'],
+    [0, '0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('shows a "cur" of %s as %s', async (cur, text) => {
+    wallet({ certified: true, cur, alipay: '138****5678' });
+    const controller = await opened();
+    expect([controller.balanceText, controller.alipayAccount.value, controller.certified.value]).toEqual([text, '138****5678', true]);
+    expect(navigator.top).toBeUndefined();
+    expect(Overlay.isLoading).toBe(false);
+  });
+
+  it('opens the Alipay dialog once when not certified; neither the barrier nor back closes it, "Ok" does', async () => {
+    wallet({ certified: false, cur: 5, alipay: '' });
+    const controller = new WithdrawController();
+    const loading = controller.loadData();
+    for (let i = 0; i < 100 && navigator.top === undefined; i++) await new Promise((r) => setTimeout(r, 5));
+    const dialog = navigator.top;
+    expect(dialog?.kind).toBe('dialog');
+    if (dialog?.kind !== 'dialog') return;
+    expect([dialog.barrierDismissible, dialog.backDismissible, dialog.label]).toEqual([false, false, '提示']);
+    navigator.barrierTap(dialog);
+    navigator.systemBack();
+    expect(navigator.top).toBe(dialog);
+    navigator.close(dialog);
+    await loading;
+    // "/certify" is not a route here: the user stays where they were, and nothing failed.
+    expect(navigator.stack).toEqual([]);
+    expect(controller.balance.value).toBe(5);
+    // A second load in the same visit asks no more.
+    await controller.loadData();
+    expect(navigator.top).toBeUndefined();
+  });
+
+  it('keeps 0.0 and opens no dialog when the server refuses', async () => {
+    api.answer('withdraw/data', { code: 500, msg: '服务器内部错误', data: null });
+    const controller = await opened();
+    expect([controller.balanceText, controller.alipayAccount.value]).toEqual(['0.0', '']);
+    expect(navigator.top).toBeUndefined();
+    expect(toast()).toBe('服务器内部错误');
+  });
+});
+
+describe('WithdrawController.doWithdraw', () => {
+  it('sends no body, takes "cur" from the reply and says so', async () => {
+    wallet({ certified: true, cur: 12.5, alipay: 'a' });
+    const controller = await opened();
+    api.answer('withdraw/apply_withdraw', { code: 200, msg: 'success', data: { cur: 0 } });
+    await controller.doWithdraw();
+    const [sent] = api.requests('withdraw/apply_withdraw');
+    expect([sent.method, sent.body.length]).toEqual(['POST', 0]);
+    expect([controller.balanceText, toast()]).toEqual(['0.0', '申请提现成功']);
+  });
+
+  it('sends the request with a balance of 0.0 too, and keeps the balance when refused', async () => {
+    wallet({ certified: true, cur: 0, alipay: 'a' });
+    const controller = await opened();
+    api.answer('withdraw/apply_withdraw', { code: 400, msg: '暂无可提现金额', data: null });
+    await controller.doWithdraw();
+    expect(api.requests('withdraw/apply_withdraw')).toHaveLength(1);
+    expect([controller.balanceText, toast(), Overlay.isLoading]).toEqual(['0.0', '暂无可提现金额', false]);
+  });
+
+  it('says so when no reply comes, and changes nothing', async () => {
+    wallet({ certified: true, cur: 3, alipay: 'a' });
+    const controller = await opened();
+    api.answer('withdraw/apply_withdraw', 'drop');
+    await controller.doWithdraw();
+    expect([controller.balanceText, toast(), Overlay.isLoading]).toEqual(['3.0', '网络请求失败，请稍后重试', false]);
+  });
+});
