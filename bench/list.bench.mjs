@@ -1,0 +1,148 @@
+// Scrolling the withdrawal records through 1 000 rows (100 pages of 10) with the CPU slowed 4x, beside a
+// plain-DOM page that draws the same rows from the same replies. A trace counts the frames dropped while
+// scrolling, and the longest main-thread task that appended a page (the task in which the row count
+// grew). Targets: no appended page costs a task over 50 ms; dropped frames at most 1.3 times the plain
+// page's.
+import { copyFile, mkdir } from 'node:fs/promises';
+import { build } from 'vite';
+import { launchBrowser, serveStatic, slowPage } from './lib.mjs';
+
+const OUT_DIR = '.tmp/dist-list-bench';
+const TOTAL = Number(process.env.BENCH_ROWS || 1000);
+const LIMIT = 10;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'toplevel',
+  '__metadata',
+];
+
+/** The records of one page, as the server sends them: every status and some failure reasons. */
+function recordsPage(page) {
+  const first = (page - 1) * LIMIT;
+  const lst = [];
+  for (let n = first + 1; n <= Math.min(TOTAL, first + LIMIT); n++) {
+    const status = [1, 0, -1][n % 3];
+    lst.push({ amount: (n % 50) + 0.5, certify: { alipay: '138****5678' }, status, msg: status === -1 ? '支付宝账号不存在' : null, t: 1_766_000_000 + n });
+  }
+  return { code: 200, msg: 'success', data: { lst, total: TOTAL } };
+}
+
+function analyse(events) {
+  const threadNames = new Map();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args.name);
+  const isMain = (e) => threadNames.get(`${e.pid}:${e.tid}`) === 'CrRendererMain';
+  let dropped = 0;
+  let presented = 0;
+  for (const e of events) {
+    if (e.name !== 'PipelineReporter' || (e.ph !== 'b' && e.ph !== 'X')) continue;
+    const state = (e.args?.frame_reporter ?? e.args?.chrome_frame_reporter)?.state;
+    if (state === 'STATE_DROPPED') dropped += 1;
+    else if (state === 'STATE_PRESENTED_ALL' || state === 'STATE_PRESENTED_PARTIAL') presented += 1;
+  }
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && isMain(e));
+  const marks = events.filter((e) => e.name === 'rows-appended' && isMain(e)).map((e) => e.ts);
+  // The task that holds an append's mark is the task that drew that page.
+  const appendTasks = tasks.filter((t) => marks.some((ts) => ts >= t.ts && ts <= t.ts + t.dur));
+  const longest = (list) => list.reduce((m, t) => Math.max(m, t.dur / 1000), 0);
+  return {
+    dropped,
+    presented,
+    appends: marks.length,
+    longestAppend: longest(appendTasks),
+    over50: appendTasks.filter((t) => t.dur / 1000 > 50).length,
+    longestAny: longest(tasks),
+  };
+}
+
+/** Scrolls the list by wheel to the end of all rows, tracing the whole way. */
+async function run(browser, url, rowSelector, scrollSelector, { agreeToPrivacy = false } = {}) {
+  const { page, context } = await slowPage(browser, 4);
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.route('**/api/**', (route) => {
+    const u = new URL(route.request().url());
+    const body = u.pathname.endsWith('/withdraw/my_list') ? recordsPage(Number(u.searchParams.get('page'))) : { code: 200, msg: 'success', data: null };
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  });
+  await page.goto(url);
+  if (agreeToPrivacy) {
+    // A first start asks for the privacy consent above the page; agree, as a new user does.
+    await page.getByTestId('privacy-agree').click({ timeout: 20_000 });
+    await page.getByTestId('privacy-agree').waitFor({ state: 'detached' });
+  }
+  await page.waitForFunction((s) => document.querySelectorAll(s).length >= 10, rowSelector, { timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('.qbx-stack[data-transitioning]'));
+  await page.waitForTimeout(1000); // past the page transition
+  await page.evaluate((s) => {
+    let count = document.querySelectorAll(s).length;
+    new MutationObserver(() => {
+      const now = document.querySelectorAll(s).length;
+      if (now !== count) performance.mark('rows-appended');
+      count = now;
+    }).observe(document.body, { childList: true, subtree: true });
+  }, rowSelector);
+  const box = await page.locator(scrollSelector).boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+  await browser.startTracing(page, { categories: CATEGORIES });
+  const started = Date.now();
+  for (;;) {
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(40);
+    const { rows, atEnd } = await page.evaluate(
+      ([r, s]) => {
+        const el = document.querySelector(s);
+        return { rows: document.querySelectorAll(r).length, atEnd: el.scrollHeight - el.clientHeight - el.scrollTop <= 1 };
+      },
+      [rowSelector, scrollSelector],
+    );
+    if ((rows >= TOTAL && atEnd) || Date.now() - started > 180_000) break;
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const rows = await page.evaluate((s) => document.querySelectorAll(s).length, rowSelector);
+  await context.close();
+  return { ...analyse(Array.isArray(trace) ? trace : trace.traceEvents), rows, seconds };
+}
+
+await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+await mkdir(`${OUT_DIR}/list-floor`, { recursive: true });
+await copyFile('bench/list-floor/index.html', `${OUT_DIR}/list-floor/index.html`);
+const server = await serveStatic(OUT_DIR);
+const browser = await launchBrowser();
+try {
+  // Rounds alternate which page goes first, so that a machine busy with other work weighs on both alike.
+  const apps = [];
+  const floors = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const appRun = () => run(browser, `${server.url}#/withdraw-rec`, '[data-testid=row]', '[data-testid=list-scroll]', { agreeToPrivacy: true });
+    const floorRun = () => run(browser, `${server.url}list-floor/`, '.row', '#scroll');
+    if (round % 2 === 0) {
+      apps.push(await appRun());
+      floors.push(await floorRun());
+    } else {
+      floors.push(await floorRun());
+      apps.push(await appRun());
+    }
+  }
+  console.log(`withdrawal records, ${TOTAL} rows in pages of ${LIMIT}, scrolled by wheel, CPU slowed 4x, 412x915 at 2.625x, ${ROUNDS} rounds, Chromium ${browser.version()}`);
+  const line = (name, r) =>
+    console.log(
+      `${name.padEnd(6)} rows ${String(r.rows).padStart(5)}  appends ${String(r.appends).padStart(4)}  frames presented ${String(r.presented).padStart(5)}  dropped ${String(r.dropped).padStart(5)}` +
+        ` (${((100 * r.dropped) / Math.max(1, r.dropped + r.presented)).toFixed(0)} %)  longest append task ${r.longestAppend.toFixed(1).padStart(6)} ms (over 50 ms: ${r.over50})` +
+        `  longest task ${r.longestAny.toFixed(1).padStart(6)} ms  ${r.seconds.toFixed(1)} s`,
+    );
+  apps.forEach((r, i) => line(`app ${i + 1}`, r));
+  floors.forEach((r, i) => line(`floor ${i + 1}`, r));
+  const sum = (list, key) => list.reduce((n, r) => n + r[key], 0);
+  const share = (list) => sum(list, 'dropped') / Math.max(1, sum(list, 'dropped') + sum(list, 'presented'));
+  console.log(`dropped frames, app / floor: ${(sum(apps, 'dropped') / Math.max(1, sum(floors, 'dropped'))).toFixed(2)} by count, ${(share(apps) / Math.max(1e-9, share(floors))).toFixed(2)} by share of frames`);
+  console.log(`longest append task: app ${Math.max(...apps.map((r) => r.longestAppend)).toFixed(1)} ms, floor ${Math.max(...floors.map((r) => r.longestAppend)).toFixed(1)} ms`);
+  console.log("targets: no appended page costs a task over 50 ms; dropped frames at most 1.3 times the floor's");
+} finally {
+  await browser.close();
+  await server.close();
+}
