@@ -47,3 +47,12 @@ export function pageOf(total: number, page: number, limit: number, row: (n: numb
   const lst = Array.from({ length: Math.max(0, Math.min(limit, total - first)) }, (_, i) => row(first + i + 1));
   return { code: 200, msg: 'success', data: { lst, total } };
 }
+
+/** Waits until `check` holds (replies are decoded on a worker, so they land a little later); fails after 10 s. */
+export async function until(check: () => boolean, what = 'the expected state'): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

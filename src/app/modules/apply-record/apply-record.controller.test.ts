@@ -1,6 +1,6 @@
 // The application records: the paged POST and the status texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonOf, pageOf, startApiStub, type ApiStub } from '@/common/testing/api-stub';
+import { jsonOf, pageOf, startApiStub, type ApiStub, until } from '@/common/testing/api-stub';
 import { ApplyRecordController } from './apply-record.controller';
 
 let api: ApiStub;
@@ -16,9 +16,9 @@ describe('ApplyRecordController', () => {
     const { list } = controller;
     expect(list.footerText).toBeNull();
     controller.onStart(null);
-    for (let i = 0; i < 100 && list.rows.value.length < 10; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => list.rows.value.length >= 10);
     list.tapFooter();
-    for (let i = 0; i < 100 && list.rows.value.length < 12; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => list.rows.value.length >= 12);
     expect(api.requests('user/my_applications').map(jsonOf)).toEqual([{ page: 1, limit: 10 }, { page: 2, limit: 10 }]);
     expect(list.footerText).toBe('我是有底线的');
     controller.onDelete();

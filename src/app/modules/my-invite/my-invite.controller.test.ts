@@ -1,6 +1,6 @@
 // The invite list: the GET with its query, the partner mark at the current second, the device count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageOf, queryOf, startApiStub, type ApiStub } from '@/common/testing/api-stub';
+import { pageOf, queryOf, startApiStub, type ApiStub, until } from '@/common/testing/api-stub';
 import { MyInviteController } from './my-invite.controller';
 
 let api: ApiStub;
@@ -8,10 +8,6 @@ beforeAll(async () => {
   api = await startApiStub();
 });
 afterAll(() => api.close());
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-};
 
 describe('MyInviteController', () => {
   it('asks for page 1 with GET and the query "page" and "limit" as it opens', async () => {

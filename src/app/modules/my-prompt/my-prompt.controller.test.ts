@@ -1,6 +1,6 @@
 // The promotion list: the POST with its JSON body, and the device title.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonOf, pageOf, startApiStub, type ApiStub } from '@/common/testing/api-stub';
+import { jsonOf, pageOf, startApiStub, type ApiStub, until } from '@/common/testing/api-stub';
 import { MyPromptController, type PromptRow } from './my-prompt.controller';
 
 let api: ApiStub;
@@ -15,10 +15,10 @@ describe('MyPromptController', () => {
     const controller = new MyPromptController();
     controller.onStart(null);
     const { list } = controller;
-    for (let i = 0; i < 100 && list.rows.value.length < 10; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => list.rows.value.length >= 10);
     list.reloadData();
     expect([list.rows.value.length, list.page]).toEqual([0, 1]);
-    for (let i = 0; i < 100 && list.rows.value.length < 10; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => list.rows.value.length >= 10);
     const sent = api.requests('user/prompt_list');
     expect(sent.map((r) => [r.method, r.headers['content-type'], jsonOf(r)])).toEqual([
       ['POST', 'application/json', { page: 1, limit: 10 }],

@@ -1,7 +1,7 @@
 // The withdrawal records: the request in the path's query, the status texts and colours, the reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '@/framework/testing';
-import { jsonOf, pageOf, queryOf, startApiStub, type ApiStub } from '@/common/testing/api-stub';
+import { jsonOf, pageOf, queryOf, startApiStub, type ApiStub, until } from '@/common/testing/api-stub';
 import { recordsPath, WithdrawRecController, type WithdrawalRow } from './withdraw-rec.controller';
 
 let api: ApiStub;
@@ -9,10 +9,6 @@ beforeAll(async () => {
   api = await startApiStub();
 });
 afterAll(() => api.close());
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-};
 
 describe('WithdrawRecController', () => {
   it('posts "{}" to withdraw/my_list with page and limit in the path, and pages through 25 records', async () => {

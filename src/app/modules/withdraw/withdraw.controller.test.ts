@@ -1,7 +1,7 @@
 // The wallet against a loopback API: the balance as text, the Alipay dialog, and the withdrawal.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { navigator, Overlay } from '@/framework';
-import { startApiStub, type ApiStub } from '@/common/testing/api-stub';
+import { startApiStub, type ApiStub, until } from '@/common/testing/api-stub';
 import { WithdrawController } from './withdraw.controller';
 
 let api: ApiStub;
@@ -43,7 +43,7 @@ describe('WithdrawController.loadData', () => {
     wallet({ certified: false, cur: 5, alipay: '' });
     const controller = new WithdrawController();
     const loading = controller.loadData();
-    for (let i = 0; i < 100 && navigator.top === undefined; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => navigator.top !== undefined, 'the dialog');
     const dialog = navigator.top;
     expect(dialog?.kind).toBe('dialog');
     if (dialog?.kind !== 'dialog') return;
