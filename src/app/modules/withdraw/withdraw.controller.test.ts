@@ -98,3 +98,25 @@ describe('WithdrawController.doWithdraw', () => {
     expect([controller.balanceText, toast(), Overlay.isLoading]).toEqual(['3.0', '网络请求失败，请稍后重试', false]);
   });
 });
+
+describe('WithdrawController and the Alipay setup page', () => {
+  it('"Ok" opens "/certify", and coming back from it loads the wallet again', async () => {
+    const { definePage } = await import('@/framework');
+    navigator.setRoutes([{ name: '/certify', load: () => definePage(() => null, null) }]);
+    try {
+      wallet({ certified: false, cur: 0, alipay: '' });
+      const controller = new WithdrawController();
+      const loading = controller.loadData();
+      await until(() => navigator.top?.kind === 'dialog', 'the dialog');
+      wallet({ certified: true, cur: 8, alipay: '138****5678' });
+      navigator.close(navigator.top!);
+      await loading;
+      expect(navigator.topPage?.name).toBe('/certify');
+      navigator.close(navigator.topPage!);
+      await until(() => controller.alipayAccount.value !== '', 'the wallet loaded again');
+      expect([controller.balanceText, controller.alipayAccount.value, api.requests('withdraw/data').length]).toEqual(['8.0', '138****5678', 2]);
+    } finally {
+      navigator.setRoutes([]);
+    }
+  });
+});

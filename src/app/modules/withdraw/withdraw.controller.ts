@@ -41,13 +41,21 @@ export class WithdrawController extends Controller {
     }
   }
 
-  /** The Alipay setup page; while the app has none, the user stays on the wallet. */
+  /**
+   * The Alipay setup page; coming back from it shows the wallet as it is then. While the app has no
+   * such page, the user stays on the wallet.
+   */
   private openCertify(): void {
+    let closed: Promise<unknown>;
     try {
-      void navigator.toNamed('/certify');
+      closed = navigator.toNamed('/certify');
     } catch {
-      // No page under that name (yet): nothing opens.
+      // No page under that name: nothing opens.
+      return;
     }
+    void closed.then(() => {
+      if (!this.isClosed) void this.loadData();
+    });
   }
 
   /** "全部提现": asks for the whole amount at once, without a confirmation. */
