@@ -1,5 +1,6 @@
 // Scrolling the withdrawal records through 1 000 rows (100 pages of 10) with the CPU slowed 4x, beside a
-// plain-DOM page that draws the same rows from the same replies. A trace counts the frames dropped while
+// plain-DOM page that draws the same rows and footer (its text, or the same spinner while a page loads)
+// from the same replies, parsing them on its main thread. A trace counts the frames dropped while
 // scrolling, and the longest main-thread task that appended a page (the task in which the row count
 // grew). Targets: no appended page costs a task over 50 ms; dropped frames at most 1.3 times the plain
 // page's.
@@ -48,6 +49,12 @@ function analyse(events) {
   // The task that holds an append's mark is the task that drew that page.
   const appendTasks = tasks.filter((t) => marks.some((ts) => ts >= t.ts && ts <= t.ts + t.dur));
   const longest = (list) => list.reduce((m, t) => Math.max(m, t.dur / 1000), 0);
+  // Whether appending costs more as the list grows: the median append task of the first and last tenth.
+  const tenth = Math.max(1, Math.floor(appendTasks.length / 10));
+  const median = (list) => {
+    const d = list.map((t) => t.dur / 1000).sort((a, b) => a - b);
+    return d.length ? d[d.length >> 1] : 0;
+  };
   return {
     dropped,
     presented,
@@ -55,6 +62,8 @@ function analyse(events) {
     longestAppend: longest(appendTasks),
     over50: appendTasks.filter((t) => t.dur / 1000 > 50).length,
     longestAny: longest(tasks),
+    firstAppends: median(appendTasks.slice(0, tenth)),
+    lastAppends: median(appendTasks.slice(-tenth)),
   };
 }
 
@@ -133,7 +142,7 @@ try {
     console.log(
       `${name.padEnd(6)} rows ${String(r.rows).padStart(5)}  appends ${String(r.appends).padStart(4)}  frames presented ${String(r.presented).padStart(5)}  dropped ${String(r.dropped).padStart(5)}` +
         ` (${((100 * r.dropped) / Math.max(1, r.dropped + r.presented)).toFixed(0)} %)  longest append task ${r.longestAppend.toFixed(1).padStart(6)} ms (over 50 ms: ${r.over50})` +
-        `  longest task ${r.longestAny.toFixed(1).padStart(6)} ms  ${r.seconds.toFixed(1)} s`,
+        `  median append first/last tenth ${r.firstAppends.toFixed(1)}/${r.lastAppends.toFixed(1)} ms  longest task ${r.longestAny.toFixed(1).padStart(6)} ms  ${r.seconds.toFixed(1)} s`,
     );
   apps.forEach((r, i) => line(`app ${i + 1}`, r));
   floors.forEach((r, i) => line(`floor ${i + 1}`, r));

@@ -23,9 +23,9 @@ const ImageRow = observer(function ImageRow({ controller }: { controller: ApplyC
           <IonIcon icon={imageOutline} />
         </button>
       ) : (
-        <label className="apply-image-button" aria-label="选择付款截图">
+        <label className="apply-image-button">
           <IonIcon icon={imageOutline} />
-          <input type="file" accept="image/*" className="apply-image-input" data-testid="apply-image"
+          <input type="file" accept="image/*" className="apply-image-input" data-testid="apply-image" aria-label="选择付款截图"
             onChange={(event) => {
               const input = event.currentTarget;
               void controller.pickFile(input.files?.[0]);
