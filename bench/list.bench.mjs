@@ -112,6 +112,10 @@ async function run(browser, url, rowSelector, scrollSelector, { agreeToPrivacy =
   }
   const seconds = (Date.now() - started) / 1000;
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  if (process.env.BENCH_TRACE_DIR) {
+    const { writeFile } = await import('node:fs/promises');
+    await writeFile(`${process.env.BENCH_TRACE_DIR}/${rowSelector.startsWith('.') ? 'floor' : 'app'}.json`, JSON.stringify(trace));
+  }
   const rows = await page.evaluate((s) => document.querySelectorAll(s).length, rowSelector);
   await context.close();
   return { ...analyse(Array.isArray(trace) ? trace : trace.traceEvents), rows, seconds };

@@ -43,14 +43,43 @@ const PagedListBody = observer(function PagedListBody({ list, Row, className }: 
   return (
     <PullToRefresh list={list} className={className}>
       <div className="qbx-list-rows" role="list">
-        {rows.map((row, index) => (
-          <MemoRow key={index} row={row} index={index} Row={Row} />
+        {chunkStarts(rows.length).map((start) => (
+          <RowChunk key={start} rows={rows} start={start} Row={Row} />
         ))}
       </div>
       <ListFooter list={list} />
     </PullToRefresh>
   );
 });
+
+/**
+ * Rows are drawn in chunks of a fixed size, each skipped when its rows are the same objects as before:
+ * appending a page to a long list then compares a chunk per CHUNK rows instead of every row.
+ */
+const CHUNK = 20;
+
+function chunkStarts(count: number): number[] {
+  const starts: number[] = [];
+  for (let start = 0; start < count; start += CHUNK) starts.push(start);
+  return starts;
+}
+
+interface ChunkProps {
+  rows: readonly ListRow[];
+  start: number;
+  Row: ComponentType<RowProps<ListRow>>;
+}
+
+function sameChunk(a: ChunkProps, b: ChunkProps): boolean {
+  if (a.Row !== b.Row || a.start !== b.start) return false;
+  const end = a.start + CHUNK;
+  for (let i = a.start; i < end; i++) if (a.rows[i] !== b.rows[i]) return false;
+  return true;
+}
+
+const RowChunk = memo(function RowChunk({ rows, start, Row }: ChunkProps) {
+  return rows.slice(start, start + CHUNK).map((row, i) => <MemoRow key={start + i} row={row} index={start + i} Row={Row} />);
+}, sameChunk);
 
 const MemoRow = memo(function MemoRow({ row, index, Row }: RowProps<ListRow> & { Row: ComponentType<RowProps<ListRow>> }) {
   return (
@@ -65,7 +94,9 @@ const ListFooter = observer(function ListFooter({ list }: { list: PagedList }) {
   return (
     <button type="button" className="qbx-list-footer" data-testid="list-footer" onClick={list.tapFooter}
       aria-busy={text === null}>
-      {text === null ? <IonSpinner name="circular" color="primary" aria-label="加载中" /> : text}
+      {/* The spinner stays in the page and is only hidden: making a new one for every page costs more. */}
+      <IonSpinner name="circular" color="primary" aria-label="加载中" hidden={text !== null} />
+      {text}
     </button>
   );
 });
@@ -144,6 +175,8 @@ function PullToRefresh({ list, className, children }: { list: PagedList; classNa
       end(e.type === 'pointerup');
     };
 
+    // A plain passive listener: scroll events come every frame while the list moves.
+    el.addEventListener('scroll', list.onScroll, { passive: true });
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: false });
     el.addEventListener('touchend', onTouchEnd);
@@ -153,6 +186,7 @@ function PullToRefresh({ list, className, children }: { list: PagedList; classNa
     el.addEventListener('pointerup', onPointerEnd);
     el.addEventListener('pointercancel', onPointerEnd);
     return () => {
+      el.removeEventListener('scroll', list.onScroll);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);
@@ -170,7 +204,7 @@ function PullToRefresh({ list, className, children }: { list: PagedList; classNa
   };
 
   return (
-    <div className={`qbx-list-scroll ${className ?? ''}`} ref={attach} onScroll={list.onScroll} data-testid="list-scroll">
+    <div className={`qbx-list-scroll ${className ?? ''}`} ref={attach} data-testid="list-scroll">
       <div className="qbx-list-pull" style={{ height: pull }} aria-hidden="true">
         {pull > 0 && (
           <span className="qbx-list-pull-mark"
