@@ -14,30 +14,36 @@ export const LoginByNameView = observer(function LoginByNameView() {
   return (
     <AccountPage title={PARTNER_TITLE} withLogo>
       <div className="account-form">
-        <TextField
-          className="account-field"
-          input={controller.nameInput}
-          label="用户名"
-          placeholder="请输入用户名"
-          validator={checkNameField}
-          inputTestId="login-by-name-name"
-          autocomplete="username"
-          enterkeyhint="next"
-          onEnter={() => controller.passwordFocus.requestFocus()}
-        />
-        <TextField
-          className="account-field"
-          input={controller.passwordInput}
-          label="密码"
-          placeholder="请输入密码"
-          type="password"
-          validator={checkPasswordField}
-          focus={controller.passwordFocus}
-          inputTestId="login-by-name-password"
-          autocomplete="current-password"
-          enterkeyhint="go"
-          onEnter={() => void controller.login()}
-        />
+        <div className="account-field">
+          <TextField
+            className="account-input"
+            fill="outline"
+            input={controller.nameInput}
+            label="用户名"
+            placeholder="请输入用户名"
+            validator={checkNameField}
+            inputTestId="login-by-name-name"
+            autocomplete="username"
+            enterkeyhint="next"
+            onEnter={() => controller.passwordFocus.requestFocus()}
+          />
+        </div>
+        <div className="account-field">
+          <TextField
+            className="account-input"
+            fill="outline"
+            input={controller.passwordInput}
+            label="密码"
+            placeholder="请输入密码"
+            type="password"
+            validator={checkPasswordField}
+            focus={controller.passwordFocus}
+            inputTestId="login-by-name-password"
+            autocomplete="current-password"
+            enterkeyhint="go"
+            onEnter={() => void controller.login()}
+          />
+        </div>
       </div>
       <button type="button" className="account-link" data-testid="login-by-name-register" onClick={() => controller.toRegister()}>
         没有账号？立即注册

@@ -39,13 +39,19 @@ export const LoginView = observer(function LoginView() {
   const controller = useController(LoginController);
   return (
     <AccountPage title="Quibbix">
-      <TextField className="account-field" input={controller.phoneInput} label="手机号" placeholder="请输入手机号"
-        validator={checkPhoneField} inputTestId="login-phone" type="tel" inputmode="tel" autocomplete="tel" />
-      <TextField className="account-field" input={controller.codeInput} label="验证码" placeholder="请输入验证码"
-        validator={checkCodeField} inputTestId="login-code" inputmode="numeric" autocomplete="one-time-code"
-        focus={controller.codeFocus} end={<CodeButton controller={controller} />} />
-      <TextField className="account-field" input={controller.inviteInput} label="邀请码" placeholder="请输入邀请码"
-        validator={checkInviteField} inputTestId="login-invite" />
+      <div className="account-field">
+        <TextField className="account-input" fill="outline" input={controller.phoneInput} label="手机号" placeholder="请输入手机号"
+          validator={checkPhoneField} inputTestId="login-phone" type="tel" inputmode="tel" autocomplete="tel" />
+      </div>
+      <div className="account-field">
+        <TextField className="account-input" fill="outline" input={controller.codeInput} label="验证码" placeholder="请输入验证码"
+          validator={checkCodeField} inputTestId="login-code" inputmode="numeric" autocomplete="one-time-code"
+          focus={controller.codeFocus} end={<CodeButton controller={controller} />} />
+      </div>
+      <div className="account-field">
+        <TextField className="account-input" fill="outline" input={controller.inviteInput} label="邀请码" placeholder="请输入邀请码"
+          validator={checkInviteField} inputTestId="login-invite" />
+      </div>
       <AgreementRow controller={controller} />
       <IonButton className="account-submit" expand="block" data-testid="login-submit" onClick={() => void controller.login()}>
         登录
