@@ -238,7 +238,13 @@ test('the agreement links open the in-app web page with their titles', async ({ 
 });
 
 test('the test page: thirteen buttons, and "TEST" opens a captcha that the keyboard alone can pass', async ({ page }) => {
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (/\.jpg$/.test(new URL(r.url()).pathname)) pictures.push(r.url());
+  });
   await openWithHooks(page, '/test');
+  // The pictures come with the captcha, not with the app or the page.
+  expect(pictures).toEqual([]);
   const page_ = page.getByTestId('test');
   await expect(page_.locator('.qbx-app-bar-title')).toHaveText('TestView');
   await expect(page_.locator('ion-button')).toHaveText([
@@ -249,6 +255,7 @@ test('the test page: thirteen buttons, and "TEST" opens a captcha that the keybo
   await expect(handle).toBeFocused();
   await expect(handle).toHaveAttribute('role', 'slider');
   const gap = Number(await page.getByTestId('captcha').getAttribute('data-gap-x'));
+  expect(pictures).toHaveLength(1);
   // A miss leaves the handle where it is.
   await handle.press('Shift+ArrowRight');
   await handle.press('Enter');

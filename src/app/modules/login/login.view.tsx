@@ -7,7 +7,6 @@ import { AccountPage } from '@/common/widgets/account-page';
 import { TextField } from '@/common/widgets/text-field';
 import { checkPhoneField } from '@/services/phone-check';
 import { checkCodeField, checkInviteField, codeButtonLabel, LoginController } from './login.controller';
-import './login.css';
 
 const CodeButton = observer(function CodeButton({ controller }: { controller: LoginController }) {
   return (

@@ -1,6 +1,5 @@
 // The dialog after a registration: the name as the server gave it, "记住了，立即登录" and "取消".
 import { showDialog } from '@/framework';
-import './register.css';
 
 export const REGISTERED_TITLE = '提示?';
 export const GO_ON_TEXT = '记住了，立即登录';

@@ -19,6 +19,7 @@ describe('TestController', () => {
   it('"TEST" opens the captcha; passing it closes it and leaves the page as it was', async () => {
     const c = new TestController();
     const done = c.test5();
+    for (let i = 0; i < 100 && navigator.top?.kind !== 'dialog'; i++) await new Promise((r) => setTimeout(r, 5));
     const dialog = navigator.top;
     expect(dialog?.kind === 'dialog' && dialog.label).toBe('验证');
     navigator.close(dialog!, true);

@@ -1,6 +1,6 @@
-// The developer test page's controller; its page is reached by route name.
+// The developer test page's controller; its page is reached by route name. The tabs page registers it
+// too, so the captcha is loaded only when "TEST" asks for it.
 import { Controller, find } from '@/framework';
-import { showCaptcha } from '@/common/widgets/captcha';
 import { UserService } from '@/services/user-service';
 
 export class TestController extends Controller {
@@ -10,7 +10,8 @@ export class TestController extends Controller {
   test3(): void {}
 
   /** "TEST": the slider captcha, with nothing to do once it is passed. */
-  test5(): Promise<void> {
-    return showCaptcha(() => {});
+  async test5(): Promise<void> {
+    const { showCaptcha } = await import('@/common/widgets/captcha');
+    await showCaptcha(() => {});
   }
 }

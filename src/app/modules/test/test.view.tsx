@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { Page, useController } from '@/framework';
 import { IonButton } from '@/framework/ionic/button';
 import { TestController } from './test.controller';
-import './test.css';
 
 const nothing = () => {};
 
@@ -25,10 +24,10 @@ export const TestView = observer(function TestView() {
     ['TEST', () => void controller.test5()],
   ];
   return (
-    <Page title="TestView" bodyClassName="test-body">
-      <div className="test-column">
+    <Page title="TestView" bodyStyle={{ display: 'flex', justifyContent: 'center' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '16px 0' }}>
         {buttons.map(([label, onTap]) => (
-          <IonButton key={label} className="test-button" onClick={onTap}>
+          <IonButton key={label} style={{ margin: 0, textTransform: 'none' }} onClick={onTap}>
             {label}
           </IonButton>
         ))}
