@@ -43,6 +43,23 @@ async function passCaptcha(page: Page): Promise<void> {
   await expect(captcha).toHaveCount(0);
 }
 
+/** The same with a finger: touch events from the browser's input layer, as a phone's screen gives them. */
+async function passCaptchaByTouch(page: Page): Promise<void> {
+  const captcha = page.getByTestId('captcha');
+  await expect(captcha).toBeVisible();
+  const distance = Number(await captcha.getAttribute('data-gap-x')) - Number(await captcha.getAttribute('data-piece-x'));
+  const box = (await page.getByTestId('captcha-handle').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const from = box.x + box.width / 2;
+  await touch('touchStart', from);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', from + ((distance - 2) * i) / 10);
+  await touch('touchEnd', from + distance - 2);
+  await cdp.detach();
+  await expect(captcha).toHaveCount(0);
+}
+
 async function registerByApi(request: APIRequestContext, name: string, password = 'secret123') {
   const reply = await (await request.post('/api/user/register', { data: { name, password, inviteCode: '' }, headers: { authorization: 'Bearer null' } })).json();
   expect(reply.code).toBe(200);
@@ -118,7 +135,7 @@ test('cancel in the success dialog leaves the new user signed in on the registra
   await page.getByTestId('register-password').fill('secret123');
   await page.getByTestId('register-confirm').fill('secret123');
   await page.getByTestId('register-submit').click();
-  await passCaptcha(page);
+  await passCaptchaByTouch(page);
   await page.getByTestId('register-success-cancel').click();
   await expect(page.getByTestId('register-success')).toHaveCount(0);
   await expect(page.getByTestId('register')).toBeVisible();
@@ -267,4 +284,13 @@ test('the test page: thirteen buttons, and "TEST" opens a captcha that the keybo
   await handle.press('Enter');
   await expect(page.getByTestId('captcha')).toHaveCount(0);
   await expect(page.getByTestId('test')).toBeVisible();
+});
+
+test('without the test hooks the captcha tells nothing of where its gap is', async ({ page }) => {
+  await openApp(page, '/test');
+  await page.getByTestId('test').locator('ion-button', { hasText: 'TEST' }).click();
+  const captcha = page.getByTestId('captcha');
+  await expect(captcha).toBeVisible();
+  await expect(captcha).not.toHaveAttribute('data-gap-x');
+  await expect(captcha).not.toHaveAttribute('data-piece-x');
 });
