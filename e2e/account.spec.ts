@@ -51,7 +51,7 @@ async function passCaptchaByTouch(page: Page): Promise<void> {
   const box = (await page.getByTestId('captcha-handle').boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   const from = box.x + box.width / 2;
   await touch('touchStart', from);
   for (let i = 1; i <= 10; i++) await touch('touchMove', from + ((distance - 2) * i) / 10);

@@ -1,6 +1,7 @@
 // The SMS-code sign-in: "Quibbix", the phone, code (with the code button) and invite fields, the
 // agreement row and "登录".
 import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
 import { useController } from '@/framework';
 import { IonButton } from '@/framework/ionic/button';
 import { AccountPage } from '@/common/widgets/account-page';
@@ -18,11 +19,13 @@ const CodeButton = observer(function CodeButton({ controller }: { controller: Lo
 });
 
 const AgreementRow = observer(function AgreementRow({ controller }: { controller: LoginController }) {
+  // A page sliding out may still be drawn beside a new one: the label's target must be this row's box.
+  const boxId = useId();
   return (
     <div className="login-agreement">
-      <input id="login-agree" type="checkbox" className="login-agree" data-testid="login-agree"
+      <input id={boxId} type="checkbox" className="login-agree" data-testid="login-agree"
         checked={controller.agreed.value} onChange={(event) => controller.setCheckVal(event.target.checked)} />
-      <label htmlFor="login-agree">已阅读并同意</label>
+      <label htmlFor={boxId}>已阅读并同意</label>
       <button type="button" className="login-term" data-testid="login-privacy" onClick={() => void controller.toAggrement('privicy')}>
         《隐私政策》
       </button>
