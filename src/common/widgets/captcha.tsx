@@ -110,6 +110,8 @@ export const CaptchaPanel = observer(function CaptchaPanel({ captcha, onPass }: 
           onPointerMove={(event) => captcha.dragTo(event.pointerId, event.clientX)}
           onPointerUp={onPointerUp}
           onPointerCancel={(event) => captcha.cancelDrag(event.pointerId)}
+          // A capture lost without a release (the window lost focus) ends the drag, so the next one can start.
+          onLostPointerCapture={(event) => captcha.cancelDrag(event.pointerId)}
           onKeyDown={onKeyDown}
         >
           <Icon icon={arrowForward} />
