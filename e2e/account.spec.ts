@@ -267,6 +267,7 @@ test('the test page: thirteen buttons, and "TEST" opens a captcha that the keybo
   await expect(page_.locator('ion-button')).toHaveText([
     '连接Socket', '断开Socket', 'chats', 'msgs', 'peoples', '清除所有数据', '获取好友', '获取消息', '清空down', '打印down', '上传留存', '设置时间', 'TEST',
   ]);
+  await page.screenshot({ path: 'test-results/account-test-page.png' });
   await page_.locator('ion-button', { hasText: 'TEST' }).click();
   const handle = page.getByTestId('captcha-handle');
   await expect(handle).toBeFocused();
