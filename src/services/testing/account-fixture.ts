@@ -110,8 +110,9 @@ export async function accountFixture(routes: Record<string, Binding | null>): Pr
   return fixture;
 }
 
-/** Waits until `check` holds (requests travel over loopback), failing after about a second. */
+/** Waits until `check` holds (requests travel over loopback), failing after four seconds. */
 export async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  const end = Date.now() + 4000;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   if (!check()) throw new Error('the expected state was not reached');
 }

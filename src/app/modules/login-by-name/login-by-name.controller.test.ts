@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Overlay } from '@/framework/overlay';
-import { accountFixture, signInData, type AccountFixture } from '@/services/testing/account-fixture';
+import { accountFixture, signInData, until, type AccountFixture } from '@/services/testing/account-fixture';
 import { LoginByNameBinding } from './login-by-name.binding';
 import { checkNameField, checkPasswordField, LOGIN_PATH, LoginByNameController } from './login-by-name.controller';
 
@@ -121,7 +121,7 @@ describe('"登录"', () => {
     c.nameInput.userInput('ada');
     c.passwordInput.userInput('secret123');
     const first = c.login();
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => f.server.received.length === 1);
     await c.login();
     answer();
     await first;

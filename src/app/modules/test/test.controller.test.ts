@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { definePage } from '@/framework';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
+import { until } from '@/services/testing/account-fixture';
 import { UserService } from '@/services/user-service';
 import { TestController } from './test.controller';
 
@@ -19,7 +20,7 @@ describe('TestController', () => {
   it('"TEST" opens the captcha; passing it closes it and leaves the page as it was', async () => {
     const c = new TestController();
     const done = c.test5();
-    for (let i = 0; i < 100 && navigator.top?.kind !== 'dialog'; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => navigator.top?.kind === 'dialog');
     const dialog = navigator.top;
     expect(dialog?.kind === 'dialog' && dialog.label).toBe('验证');
     navigator.close(dialog!, true);
