@@ -282,6 +282,7 @@ test('the test page: thirteen buttons, and "TEST" opens a captcha that the keybo
   for (let x = 10; x + 10 <= gap; x += 10) await handle.press('Shift+ArrowRight');
   while (Number(await handle.getAttribute('aria-valuenow')) < gap) await handle.press('ArrowRight');
   await expect(page.getByTestId('captcha-piece')).toBeVisible();
+  await page.screenshot({ path: 'test-results/account-captcha-on-gap.png' });
   await handle.press('Enter');
   await expect(page.getByTestId('captcha')).toHaveCount(0);
   await expect(page.getByTestId('test')).toBeVisible();
