@@ -3,6 +3,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definePage } from '@/framework';
 import { navigator, type DialogEntry } from '@/framework/navigator';
 import { Overlay } from '@/framework/overlay';
 import { appInfoSlot } from '@/platform/app-info';
@@ -100,7 +101,7 @@ describe('Update.check', () => {
   });
 
   it('"取消" closes only the dialog and downloads nothing; the next check asks the server again', async () => {
-    navigator.setRoutes([{ name: '/user', load: () => ({ View: () => null, binding: null }) }]);
+    navigator.setRoutes([{ name: '/user', load: () => definePage(() => null, null) }]);
     void navigator.toNamed('/user');
     announce(update);
     await Update.run();
