@@ -75,10 +75,19 @@ async function openAs(page: Page, user: SignedIn, route = '/user'): Promise<void
   // A fresh start loads the stored user, then pushes the route the address names.
   await page.goto(`/?signed-in#${route}`);
   await expect(page.getByTestId(route.slice(1))).toBeVisible();
+  // Taps land only once the page has slid in.
+  await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
 }
 
 const signedIn = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).__quibbixSession.current().signedIn);
 const toast = (page: Page) => page.getByTestId('toast');
+
+/** A screenshot once pages and dialogs have finished sliding and fading in. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
 
 test.describe('the user centre', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -108,7 +117,7 @@ test.describe('the user centre', () => {
     await expect(page.getByTestId('user-today')).toHaveText('1');
     await expect(page.getByTestId('user-sub-num')).toHaveText('1');
     await expect(page.getByTestId('user-invitor')).toHaveText(`${inviter.user_info.name}邀请我`);
-    await page.screenshot({ path: 'test-results/user-centre-partner.png' });
+    await shoot(page, 'user-centre-partner');
 
     await page.getByTestId('user-copy-invite-code').click();
     await expect(toast(page)).toHaveText('复制成功');
@@ -121,7 +130,7 @@ test.describe('the user centre', () => {
     await expect(page.getByTestId('qrshare-title')).toHaveText('Vessaly-合伙人');
     // Read once the page has slid in.
     await expect.poll(async () => (await readCode(page, page.getByTestId('qr-code')))?.text).toBe(summary.invite_extra.url);
-    await page.screenshot({ path: 'test-results/user-centre-invite-share.png' });
+    await shoot(page, 'user-centre-invite-share');
     await page.goBack();
     await page.getByTestId('user-prompt-qr').click();
     await expect(page.getByTestId('qrshare-title')).toHaveText('Vessaly');
@@ -148,7 +157,7 @@ test.describe('the user centre', () => {
   test('the menu: each entry opens its page, and the customer-service dialog saves the WeChat id', async ({ page, request }) => {
     const user = await register(request, uniqueName('menu'));
     await openAs(page, user);
-    await page.screenshot({ path: 'test-results/user-centre-menu.png' });
+    await shoot(page, 'user-centre-menu');
     for (const [n, route] of [[2, 'person'], [3, 'change-password'], [4, 'certify']] as const) {
       await page.getByTestId(`user-menu-${n}`).click();
       await expect(page.getByTestId(route)).toBeVisible();
@@ -159,7 +168,7 @@ test.describe('the user centre', () => {
     await page.getByTestId('user-menu-5').click();
     const dialog = page.getByTestId('wechat-dialog');
     await expect(dialog.locator('h2')).toHaveText('客服设置');
-    await page.screenshot({ path: 'test-results/user-centre-wechat.png' });
+    await shoot(page, 'user-centre-wechat');
     await dialog.getByTestId('wechat-ok').click();
     await expect(toast(page)).toHaveText('请输入微信号');
     await expect(dialog).toBeVisible();
@@ -190,7 +199,7 @@ test.describe('the user centre', () => {
     await page.getByTestId('user-logout').click();
     const confirm = page.getByTestId('confirm-dialog');
     await expect(confirm).toContainText('确认退出登录？');
-    await page.screenshot({ path: 'test-results/user-centre-logout.png' });
+    await shoot(page, 'user-centre-logout');
     await confirm.getByText('取消').click();
     await expect(confirm).toHaveCount(0);
     expect(await signedIn(page)).toBe(true);
@@ -219,7 +228,7 @@ test.describe.serial('notices and updates (one current notice and version on the
     const dialog = page.getByTestId('notice-dialog');
     await expect(dialog.locator('h2')).toHaveText('系统升级');
     await expect(dialog).toContainText('今晚 22:00 起系统升级');
-    await page.screenshot({ path: 'test-results/user-centre-notice.png' });
+    await shoot(page, 'user-centre-notice');
     // A tap outside leaves it open.
     await page.mouse.click(10, 450);
     await expect(dialog).toBeVisible();
@@ -251,7 +260,7 @@ test.describe.serial('notices and updates (one current notice and version on the
     await page.getByTestId('user-menu-6').click();
     const dialog = page.getByTestId('update-dialog');
     await expect(dialog.getByTestId('update-text')).toHaveText(`发现新版本：${version}\n修复问题`);
-    await page.screenshot({ path: 'test-results/user-centre-update.png' });
+    await shoot(page, 'user-centre-update');
 
     // A slow line, so the ring has time to be seen.
     const cdp = await page.context().newCDPSession(page);
@@ -263,7 +272,7 @@ test.describe.serial('notices and updates (one current notice and version on the
     await expect(ring).toBeVisible();
     await expect.poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(5);
     expect(Number(await ring.getAttribute('aria-valuenow'))).toBeLessThan(100);
-    await page.screenshot({ path: 'test-results/user-centre-download.png' });
+    await shoot(page, 'user-centre-download');
 
     const received = await download;
     expect(received.suggestedFilename()).toBe('Quibbix.apk');
@@ -295,7 +304,7 @@ test('a password change signs the other device out; this one stays signed in', a
   await phone.getByTestId('change-password-submit').click();
   await expect(toast(phone)).toHaveText('原密码错误');
   await phone.getByTestId('change-password-old').locator('input').fill('secret123');
-  await phone.screenshot({ path: 'test-results/change-password.png' });
+  await shoot(phone, 'change-password');
   await phone.getByTestId('change-password-submit').click();
   await expect(toast(phone)).toHaveText('修改成功');
   await expect(phone.getByTestId('user')).toBeVisible();
@@ -326,7 +335,7 @@ test('an Alipay account set on "/certify" is what the wallet then holds', async 
   await expect(toast(page)).toHaveText('支付宝账号应为手机号或邮箱');
   await page.getByTestId('certify-account').locator('input').fill('13812345678');
   await page.getByTestId('certify-name').locator('input').fill('张三');
-  await page.screenshot({ path: 'test-results/certify.png' });
+  await shoot(page, 'certify');
   await page.getByTestId('certify-submit').click();
   await expect(toast(page)).toHaveText('设置成功');
   await expect(page.getByTestId('user')).toBeVisible();
