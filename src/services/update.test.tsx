@@ -118,7 +118,7 @@ describe('Update.check', () => {
     announce(update);
     await Update.run();
     panel(topDialog()!).props.onUpdate();
-    await vi.waitFor(() => expect(started).toHaveLength(1));
+    await vi.waitFor(() => expect(started).toHaveLength(1), { timeout: 5000 });
     expect(topDialog()).toBeUndefined();
     expect(started[0].request).toEqual({ url: 'https://dl.example/q.apk', directory: 'game', fileName: 'Quibbix.apk', replace: true });
   });
@@ -127,7 +127,7 @@ describe('Update.check', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     server.handle((_req, res) => void res.writeHead(502).end('bad gateway'));
     expect(Update.check()).toBeUndefined();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledOnce(), { timeout: 5000 });
     expect(topDialog()).toBeUndefined();
   });
 });

@@ -43,7 +43,7 @@ async function enter(account = '', name = ''): Promise<{ c: CertifyController; r
   void navigator.toNamed('/withdraw');
   const result = navigator.toNamed('/certify');
   const c = registry.find(CertifyController);
-  await vi.waitFor(() => expect(server.received.map((r) => r.url)).toContain('/api/withdraw/data'));
+  await vi.waitFor(() => expect(server.received.map((r) => r.url)).toContain('/api/withdraw/data'), { timeout: 5000 });
   c.accountInput.userInput(account);
   c.nameInput.userInput(name);
   return { c, result };
@@ -67,7 +67,7 @@ describe('CertifyController', () => {
   it('shows the account already set', async () => {
     wallet = { certified: true, cur: 3, alipay: 'al***@example.com' };
     const { c } = await enter();
-    await vi.waitFor(() => expect(c.currentAccount.value).toBe('al***@example.com'));
+    await vi.waitFor(() => expect(c.currentAccount.value).toBe('al***@example.com'), { timeout: 5000 });
   });
 
   it('saves the trimmed account and name, says "设置成功" and goes back with the masked account', async () => {

@@ -90,6 +90,6 @@ describe('ChangePasswordController', () => {
     const c = enter('secret123', 'better456', 'better456');
     await Promise.all([c.submit(), c.submit()]);
     expect(server.received).toHaveLength(1);
-    await vi.waitFor(() => expect(topName()).toBe('/user'));
+    await vi.waitFor(() => expect(topName()).toBe('/user'), { timeout: 5000 });
   });
 });

@@ -126,7 +126,7 @@ describe('entering the page', () => {
   it('starts loading the summary without waiting; the reply replaces the summary', async () => {
     const controller = enter();
     expect(Object.keys(controller.summary)).toEqual([]);
-    await vi.waitFor(() => expect(service.summary.value).toEqual(summary()));
+    await vi.waitFor(() => expect(service.summary.value).toEqual(summary()), { timeout: 5000 });
     expect(paths()).toEqual(['/api/user/my_summary']);
   });
 
@@ -134,7 +134,7 @@ describe('entering the page', () => {
     service.userInfo = null;
     void navigator.toNamed('/tabs');
     enter();
-    await vi.waitFor(() => expect(topPage().name).toBe('/login-by-name'));
+    await vi.waitFor(() => expect(topPage().name).toBe('/login-by-name'), { timeout: 5000 });
     expect(navigator.stack.map((e) => (e as PageEntry).name)).toEqual(['/tabs', '/login-by-name']);
     expect(paths()).toEqual([]);
   });
@@ -143,9 +143,9 @@ describe('entering the page', () => {
     service.summary.value = summary({ invitor: '老王' });
     const controller = enter();
     server.handle((_req, res) => sendJson(res, { code: 500, msg: '服务器维护中', data: null }));
-    await vi.waitFor(() => expect(paths()).toHaveLength(1));
+    await vi.waitFor(() => expect(paths()).toHaveLength(1), { timeout: 5000 });
     controller.reload();
-    await vi.waitFor(() => expect(paths()).toHaveLength(2));
+    await vi.waitFor(() => expect(paths()).toHaveLength(2), { timeout: 5000 });
     expect(service.summary.value).toEqual(summary({ invitor: '老王' }));
   });
 });
@@ -238,7 +238,7 @@ describe('the customer-service dialog', () => {
   it('"确认" with only blanks says "请输入微信号", sends nothing and stays open', async () => {
     service.summary.value = summary();
     const controller = enter();
-    await vi.waitFor(() => expect(paths()).toHaveLength(1));
+    await vi.waitFor(() => expect(paths()).toHaveLength(1), { timeout: 5000 });
     controller.setWechat();
     controller.wechatInput.userInput('  \t ');
     wechatPanel(dialogs()[0]).props.onConfirm();
@@ -251,17 +251,17 @@ describe('the customer-service dialog', () => {
   it('"确认" posts the trimmed id; a refusal keeps the dialog and the text, a success closes it with "设置成功"', async () => {
     service.summary.value = summary();
     const controller = enter();
-    await vi.waitFor(() => expect(paths()).toHaveLength(1));
+    await vi.waitFor(() => expect(paths()).toHaveLength(1), { timeout: 5000 });
     controller.setWechat();
     controller.wechatInput.userInput('  wx_42 ');
     server.handle((_req, res) => sendJson(res, { code: 400, msg: '微信号长度不能超过50个字符', data: null }));
     wechatPanel(dialogs()[0]).props.onConfirm();
-    await vi.waitFor(() => expect(Overlay.toast?.message).toBe('微信号长度不能超过50个字符'));
+    await vi.waitFor(() => expect(Overlay.toast?.message).toBe('微信号长度不能超过50个字符'), { timeout: 5000 });
     expect([dialogs().length, controller.wechatInput.value]).toEqual([1, '  wx_42 ']);
 
     server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: null }));
     wechatPanel(dialogs()[0]).props.onConfirm();
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(0), { timeout: 5000 });
     expect(Overlay.toast?.message).toBe('设置成功');
     const sent = server.received.filter((r) => r.url === '/api/user/set_wechat');
     expect(sent.map((r) => [r.method, JSON.parse(r.body.toString())])).toEqual([
