@@ -64,6 +64,14 @@ describe('web: fetch with a streamed body, then a browser download', () => {
     expect(save).not.toHaveBeenCalled();
   });
 
+  it.each([['file:///sdcard/evil.apk'], ['javascript:alert(1)'], ['not an address']])('refuses the address %s before fetching', async (url) => {
+    const fetchFile = vi.fn<typeof fetch>();
+    const { states, listeners } = recorder();
+    await webPackageInstaller(fetchFile, vi.fn()).downloadAndInstall({ url, ...settings }, listeners);
+    expect(fetchFile).not.toHaveBeenCalled();
+    expect(states.map((s) => s.kind)).toEqual(['prepared', 'failed']);
+  });
+
   it('an empty address starts nothing', async () => {
     const fetchFile = vi.fn<typeof fetch>();
     const { progress, states, listeners } = recorder();
@@ -161,6 +169,14 @@ describe('Android: file transfer into the app files, the install permission, the
     expect(states.at(-1)).toEqual({ kind: 'failed', error: 'Connection reset' });
     expect(calls).toContain('listener removed');
     expect(calls.some((c) => c.startsWith('open') || c.startsWith('permission'))).toBe(false);
+  });
+
+  it('refuses an address that is not http or https before touching the files', async () => {
+    const { calls, load } = fakes();
+    const { states, listeners } = recorder();
+    await nativePackageInstaller(load).downloadAndInstall({ url: 'content://downloads/evil.apk', ...settings }, listeners);
+    expect(calls).toEqual([]);
+    expect(states.at(-1)).toEqual({ kind: 'failed', error: 'Packages are not downloaded from content: addresses' });
   });
 
   it('keeps an older file when not asked to replace it, and starts nothing for an empty address', async () => {

@@ -40,6 +40,20 @@ export interface PackageInstaller {
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 
+/**
+ * The package must come over http or https; any other kind of address is refused before anything
+ * starts. A relative address is read against `base` when one is given (the web page's own address).
+ */
+export function checkPackageUrl(url: string, base?: string): void {
+  let protocol: string;
+  try {
+    protocol = new URL(url, base).protocol;
+  } catch {
+    throw new Error('The package address is not a web address');
+  }
+  if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Packages are not downloaded from ${protocol} addresses`);
+}
+
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error);
 }

@@ -123,6 +123,25 @@ describe('Update.check', () => {
     expect(started[0].request).toEqual({ url: 'https://dl.example/q.apk', directory: 'game', fileName: 'Quibbix.apk', replace: true });
   });
 
+  it('a second "立即更新" while the first download runs starts none, and says so', async () => {
+    let finish: () => void = () => {};
+    packageInstallerSlot.set({
+      downloadAndInstall: (request, listeners) => {
+        started.push({ request, listeners });
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    Update.startDownload('https://dl.example/q.apk');
+    Update.startDownload('https://dl.example/q.apk');
+    expect(started).toHaveLength(1);
+    expect(Overlay.toast?.message).toBe('新版本正在下载，请稍候');
+    started[0].listeners.onProgress(40);
+    finish();
+    await vi.waitFor(() => expect(Overlay.indicator).toBeNull(), { timeout: 5000 });
+    Update.startDownload('https://dl.example/q.apk');
+    expect(started).toHaveLength(2);
+  });
+
   it('check() returns at once and reports a failed request without an unhandled rejection', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     server.handle((_req, res) => void res.writeHead(502).end('bad gateway'));

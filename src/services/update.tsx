@@ -6,6 +6,7 @@ import { packageInstallerSlot, type InstallerState, type InstallRequest } from '
 
 export const CHECK_UPDATE_PATH = 'app/check_update?v=';
 export const NO_UPDATE = '暂无更新';
+export const DOWNLOADING = '新版本正在下载，请稍候';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -74,9 +75,24 @@ export class Update {
     });
   }
 
+  /** The download under way, if any: a second "立即更新" meanwhile starts no second one. */
+  private static downloading: Promise<void> | null = null;
+
   /** Starts the download-and-install of `url` without waiting for it. */
   static startDownload(url: string): void {
-    void packageInstallerSlot.get().downloadAndInstall({ url, ...Update.download }, { onProgress: Update.onProgress, onState: Update.onState });
+    if (Update.downloading) {
+      Overlay.showToast(DOWNLOADING);
+      return;
+    }
+    const listeners = { onProgress: Update.onProgress, onState: Update.onState };
+    const download = packageInstallerSlot.get().downloadAndInstall({ url, ...Update.download }, listeners);
+    Update.downloading = download;
+    void download
+      .catch((error: unknown) => console.warn(`The update download failed: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => {
+        if (Update.downloading === download) Update.downloading = null;
+        Update.endProgress();
+      });
   }
 
   /** Whether the progress ring on screen is the download's, so that its end dismisses only that. */

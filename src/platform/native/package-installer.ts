@@ -2,7 +2,7 @@
 // files ("game/Quibbix.apk") with progress, the install permission is checked (and asked for) through
 // the app's own native plugin "InstallPermission", and @capawesome-team/capacitor-file-opener hands
 // the package to the system's installer.
-import { APK_MIME_TYPE, errorText, type InstallListeners, type InstallRequest, type PackageInstaller } from '../package-installer';
+import { APK_MIME_TYPE, checkPackageUrl, errorText, type InstallListeners, type InstallRequest, type PackageInstaller } from '../package-installer';
 
 /**
  * The native side's answer on the "install unknown apps" permission (Android 8 and later). `request`
@@ -59,6 +59,7 @@ export function nativePackageInstaller(loadPlugins: () => Promise<NativeInstalle
       let handle: { remove: () => Promise<void> } | null = null;
       let path: string;
       try {
+        checkPackageUrl(request.url);
         const { fileTransfer, filesystem, dataDirectory: directory } = await loadPlugins();
         const file = `${request.directory}/${request.fileName}`;
         await tolerate(() => filesystem.mkdir({ path: request.directory, directory, recursive: true }));

@@ -1,6 +1,6 @@
 // The web build's package download: fetched with a streamed body for progress, then saved by the
 // browser as a file download under the package's name.
-import { APK_MIME_TYPE, errorText, type InstallListeners, type InstallRequest, type PackageInstaller } from '../package-installer';
+import { APK_MIME_TYPE, checkPackageUrl, errorText, type InstallListeners, type InstallRequest, type PackageInstaller } from '../package-installer';
 
 /** Hands a file to the browser's downloads. */
 export type SaveFile = (file: Blob, fileName: string) => void;
@@ -28,6 +28,7 @@ export function webPackageInstaller(
       if (request.url === '') return;
       listeners.onState({ kind: 'prepared' });
       try {
+        checkPackageUrl(request.url, globalThis.location?.href);
         const response = await fetchFile(request.url, { credentials: 'omit', cache: 'no-store' });
         if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
         listeners.onState({ kind: 'downloading' });
