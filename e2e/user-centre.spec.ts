@@ -158,7 +158,7 @@ test.describe('the user centre', () => {
     const user = await register(request, uniqueName('menu'));
     await openAs(page, user);
     await shoot(page, 'user-centre-menu');
-    for (const [n, route] of [[2, 'person'], [3, 'change-password'], [4, 'certify']] as const) {
+    for (const [n, route] of [[1, 'withdraw'], [2, 'person'], [3, 'change-password'], [4, 'certify']] as const) {
       await page.getByTestId(`user-menu-${n}`).click();
       await expect(page.getByTestId(route)).toBeVisible();
       await page.goBack();

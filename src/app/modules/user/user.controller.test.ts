@@ -218,6 +218,14 @@ describe('the menu', () => {
     expect(seen).toBe(outcome);
     if (outcome === '/person') expect(topPage().args).toEqual({});
   });
+
+  it('a path the route table does not hold opens nothing and throws nothing', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const controller = enter();
+    controller.menuTap({ icon: 'wallet', text: '钱包', path: '/no-such-page' });
+    expect(topPage().name).toBe('/user');
+    expect(warn).toHaveBeenCalledOnce();
+  });
 });
 
 describe('the customer-service dialog', () => {

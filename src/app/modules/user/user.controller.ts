@@ -1,6 +1,6 @@
 // The user centre: the signed-in user's partner status, links, invite figures and menu, read from the
 // user record and the summary that `UserService.loadMyData` fetches.
-import { Controller, find, navigator, Overlay, showConfirm } from '@/framework';
+import { Controller, find, navigator, Overlay, RouteNotFoundError, showConfirm } from '@/framework';
 import { TextInput } from '@/framework/text-input';
 import { clipboardSlot } from '@/platform/clipboard';
 import { Notice } from '@/services/notice';
@@ -157,7 +157,13 @@ export class UserController extends Controller {
   }
 
   open(path: string): void {
-    void navigator.toNamed(path);
+    try {
+      void navigator.toNamed(path);
+    } catch (error) {
+      // A path the route table does not hold opens nothing; the page stays as it is.
+      if (!(error instanceof RouteNotFoundError)) throw error;
+      console.warn(error.message);
+    }
   }
 
   /** A menu cell, dispatched by its text. */
