@@ -68,6 +68,7 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
     const check = await ctx.tokens.checkAccess(bearerToken(request.headers.authorization));
     if (!check.ok) throw new ApiError(check.code, check.code === Code.unauthorized ? '请先登录' : '账号已被禁用');
     request.userId = check.userId;
+    request.familyId = check.familyId;
   });
   api.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
@@ -106,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, unicode: false, logger: false } },
   });
   app.decorateRequest('userId', 0);
+  app.decorateRequest('familyId', '');
 
   await app.register(fastifyRateLimit, { global: false });
   await app.register((api) => registerApi(api, ctx), { prefix: '/api' });
