@@ -1,17 +1,33 @@
 // A scroll area that refreshes when pulled down from its top, by touch or with the mouse. The mark
 // goes back as soon as the pull is released: the refresh is started, never waited for.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import './pull-to-refresh.css';
 
 /** How far the area must be pulled down before a release refreshes it. */
 export const PULL_THRESHOLD_PX = 64;
 const PULL_MAX_PX = 96;
 
-export function PullToRefresh(props: { onRefresh: () => void; className?: string; testId?: string; children: ReactNode }) {
+export function PullToRefresh(props: {
+  onRefresh: () => void;
+  className?: string;
+  testId?: string;
+  /** Receives the scrolling element (a scroll controller's `attach`). */
+  scrollRef?: (element: HTMLDivElement | null) => void;
+  onScroll?: () => void;
+  children: ReactNode;
+}) {
   const [pull, setPull] = useState(0);
   const element = useRef<HTMLDivElement | null>(null);
   const onRefresh = useRef(props.onRefresh);
   onRefresh.current = props.onRefresh;
+  const { scrollRef } = props;
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      element.current = el;
+      scrollRef?.(el);
+    },
+    [scrollRef],
+  );
 
   useEffect(() => {
     const el = element.current;
@@ -89,7 +105,7 @@ export function PullToRefresh(props: { onRefresh: () => void; className?: string
   }, []);
 
   return (
-    <div className={`qbx-pull-scroll ${props.className ?? ''}`} ref={element} data-testid={props.testId}>
+    <div className={`qbx-pull-scroll ${props.className ?? ''}`} ref={attach} onScroll={props.onScroll} data-testid={props.testId}>
       <div className="qbx-pull-space" style={{ height: pull }} aria-hidden="true">
         {pull > 0 && (
           <span className="qbx-pull-mark" style={{ transform: `rotate(${pull * 4}deg)`, opacity: Math.min(1, pull / PULL_THRESHOLD_PX) }} />
