@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The Android project as a machine with the SDK would build it: the committed android/ files, and what
 // `cap sync android` writes into a copy of them (run here with the pinned Node 22, as
 // `npm run android:sync` does). No Gradle is needed to hold the project to its rules.
@@ -5,7 +6,6 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowedNavigation, hostOf } from '../capacitor.config';
 import { LOOKUP_DEFAULTS } from '../src/platform/lookup-http';
@@ -29,7 +29,7 @@ const PERMISSIONS = [
 ];
 
 function xml(path: string): Document {
-  return new new JSDOM('').window.DOMParser().parseFromString(readFileSync(path, 'utf8'), 'application/xml');
+  return new DOMParser().parseFromString(readFileSync(path, 'utf8'), 'application/xml');
 }
 
 const attr = (el: Element, name: string, ns = ANDROID) => el.getAttributeNS(ns, name);

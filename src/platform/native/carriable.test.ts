@@ -35,7 +35,7 @@ describe('plugins carried through promises', () => {
     ['clipboard', () => nativeClipboard().writeText('x')],
     ['device identity', () => nativeDeviceIdentity().getAndroidId()],
     ['secure store', () => nativeSecureStore().read('probe')],
-    ['life cycle', () => nativeLifecycle().exit()],
+    ['life cycle', () => nativeLifecycle().exit(0)],
     ['native HTTP', () => nativeHttp().then(({ http }) => Promise.resolve(http))],
   ])('the %s service\'s plugin loads and its call settles', async (_name, run) => {
     expect(await outcome(run)).toBe('settled');
