@@ -1,0 +1,28 @@
+// The app in an Android System WebView too old for its storage: start-up stops on the storage screen,
+// which says what to update, instead of running without its data.
+import { test, expect } from './fixtures';
+
+const OLD_WEBVIEW =
+  'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A.220705.003; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/105.0.5195.79 Mobile Safari/537.36';
+
+test.describe('an Android System WebView below 109', () => {
+  test.use({ userAgent: OLD_WEBVIEW });
+
+  test('shows the storage screen naming the WebView update, and no home screen', async ({ page }) => {
+    await page.goto('/');
+    const failure = page.getByTestId('storage-failure');
+    await expect(failure).toBeVisible({ timeout: 10_000 });
+    await expect(failure.getByRole('heading')).toHaveText('无法打开应用数据');
+    await expect(failure).toContainText('请在应用商店中更新 Android System WebView（或 Chrome），然后重试。');
+    await expect(page.getByTestId('storage-failure-detail')).toHaveText(
+      'This browser (Chromium 105) cannot keep app files: version 109 or newer is needed (on Android, update the Android System WebView).',
+    );
+    await expect(page.getByTestId('home')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('old-webview.png') });
+
+    // Trying again cannot help until the WebView is updated: the screen stays.
+    await failure.getByRole('button', { name: '重试' }).click();
+    await expect(failure.getByRole('button')).toHaveText('重试', { timeout: 10_000 });
+    await expect(page.getByTestId('home')).toHaveCount(0);
+  });
+});
