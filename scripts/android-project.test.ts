@@ -169,6 +169,25 @@ describe('the app\'s own plugins', () => {
   });
 });
 
+describe('the release build', () => {
+  const gradle = readFileSync(join(root, 'android', 'app', 'build.gradle'), 'utf8');
+
+  it('signs with a key the environment names, and the repository holds no key', () => {
+    for (const name of ['QUIBBIX_KEYSTORE', 'QUIBBIX_KEYSTORE_PASSWORD', 'QUIBBIX_KEY_ALIAS', 'QUIBBIX_KEY_PASSWORD']) {
+      expect(gradle).toContain(`System.getenv('${name}')`);
+    }
+    expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/);
+    const tracked = spawnSync('git', ['ls-files', 'android'], { cwd: root, encoding: 'utf8' }).stdout.split('\n');
+    expect(tracked.filter((f) => /\.(jks|keystore|p12)$|keystore\.properties$/.test(f))).toEqual([]);
+    expect(readFileSync(join(root, 'android', '.gitignore'), 'utf8')).toMatch(/^\*\.jks$/m);
+  });
+
+  it('takes its version name from package.json, which the update check sends', () => {
+    expect(gradle).toMatch(/versionName appVersion\b/);
+    expect(gradle).toContain("new JsonSlurper().parse(file('../../package.json')).version");
+  });
+});
+
 describe('capacitor.config.ts', () => {
   it.each([
     ['no API setting', {}, []],
