@@ -2,7 +2,6 @@
 // answers; it sends nothing on this channel.
 import { isNativePlatform, ServiceSlot } from './runtime';
 import { webMethodChannel } from './web/native-channel';
-import { nativeMethodChannel } from './native/native-channel';
 
 export const NATIVE_CHANNEL_NAME = 'nativeChannel';
 
@@ -21,6 +20,23 @@ export interface MethodChannel {
   setMethodCallHandler(handler: MethodCallHandler | null): void;
 }
 
+/**
+ * The Android channel loads with Capacitor's code, outside the start-up bundle; installing a handler
+ * stays synchronous, and the native side keeps the calls it sends until the handler is there.
+ */
+function loadedLater(load: () => Promise<MethodChannel>): MethodChannel {
+  let channel: Promise<MethodChannel> | null = null;
+  return {
+    name: NATIVE_CHANNEL_NAME,
+    setMethodCallHandler(handler) {
+      (channel ??= load()).then(
+        (c) => c.setMethodCallHandler(handler),
+        (error: unknown) => console.error('The native channel could not be opened:', error),
+      );
+    },
+  };
+}
+
 export const nativeChannelSlot = new ServiceSlot<MethodChannel>('native-channel', () =>
-  isNativePlatform() ? nativeMethodChannel() : webMethodChannel(),
+  isNativePlatform() ? loadedLater(() => import('./native/native-channel').then((m) => m.nativeMethodChannel())) : webMethodChannel(),
 );
