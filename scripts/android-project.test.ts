@@ -89,6 +89,16 @@ describe('the Android manifest', () => {
     expect(elements(config, 'debug-overrides')).toEqual([]);
   });
 
+  it('lets only debug builds reach a development server on this computer over plain HTTP', () => {
+    const debug = xml(join(root, 'android', 'app', 'src', 'debug', 'res', 'xml', 'network_security_config.xml'));
+    expect(elements(debug, 'base-config').map((e) => e.getAttribute('cleartextTrafficPermitted'))).toEqual(['false']);
+    const hosts = elements(debug, 'domain-config')
+      .filter((e) => e.getAttribute('cleartextTrafficPermitted') === 'true')
+      .flatMap((e) => elements(e, 'domain').map((d) => d.textContent?.trim()));
+    expect(hosts.sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost', 'opendata.baidu.com']);
+    expect(existsSync(join(root, 'android', 'app', 'src', 'release'))).toBe(false);
+  });
+
   it('asks for the permissions the tools need and no more, plugins included', () => {
     const own = permissionsOf(manifest);
     expect(own.added.sort()).toEqual([...PERMISSIONS].sort());
