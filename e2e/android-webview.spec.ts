@@ -1,6 +1,6 @@
 // The app in an Android System WebView too old for its storage: start-up stops on the storage screen,
 // which says what to update, instead of running without its data.
-import { test, expect } from './fixtures';
+import { test, expect, openApp } from './fixtures';
 
 const OLD_WEBVIEW =
   'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A.220705.003; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/105.0.5195.79 Mobile Safari/537.36';
@@ -24,5 +24,30 @@ test.describe('an Android System WebView below 109', () => {
     await failure.getByRole('button', { name: '重试' }).click();
     await expect(failure.getByRole('button')).toHaveText('重试', { timeout: 10_000 });
     await expect(page.getByTestId('home')).toHaveCount(0);
+  });
+});
+
+test.describe('under a status bar of 24 px', () => {
+  test.beforeEach(async ({ page }) => {
+    // What the Android web view reports when the app draws under the status bar (viewport-fit=cover).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, topMax: 24 } });
+  });
+
+  test('app bars reach under the status bar and keep their titles below it', async ({ page }) => {
+    await openApp(page);
+    const bar = (await page.locator('.qbx-app-bar').first().boundingBox())!;
+    const title = (await page.locator('.qbx-app-bar-title').first().boundingBox())!;
+    expect(bar.y).toBe(0);
+    expect(bar.height).toBeGreaterThanOrEqual(56 + 24);
+    expect(title.y).toBeGreaterThanOrEqual(24);
+    await page.screenshot({ path: test.info().outputPath('home-inset.png') });
+  });
+
+  test('the ruler starts below the status bar', async ({ page }) => {
+    await openApp(page, '/chizi');
+    const first = (await page.getByTestId('chizi-row').first().boundingBox())!;
+    expect(first.y).toBeGreaterThanOrEqual(24);
+    await page.screenshot({ path: test.info().outputPath('chizi-inset.png') });
   });
 });
