@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import type { Db } from './db';
+import { registerApiCors } from './cors';
 import { ApiError, Code, ok, replyWithEnvelopes } from './envelope';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
@@ -50,6 +51,7 @@ export function createContext(options: AppOptions): AppContext {
 
 async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void> {
   replyWithEnvelopes(api);
+  registerApiCors(api);
 
   // POSTs without parameters may come with an empty JSON body; treat it as no body.
   const parseJson = api.getDefaultJsonParser('error', 'error');
