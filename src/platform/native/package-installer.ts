@@ -3,15 +3,7 @@
 // the app's own native plugin "InstallPermission", and @capawesome-team/capacitor-file-opener hands
 // the package to the system's installer.
 import { APK_MIME_TYPE, checkPackageUrl, errorText, type InstallListeners, type InstallRequest, type PackageInstaller } from '../package-installer';
-
-/**
- * The native side's answer on the "install unknown apps" permission (Android 8 and later). `request`
- * opens the system's settings screen for this app and settles when the user comes back.
- */
-export interface InstallPermissionPlugin {
-  check(): Promise<{ granted: boolean }>;
-  request(): Promise<{ granted: boolean }>;
-}
+import { installPermission, type InstallPermissionPlugin } from './install-permission';
 
 type FileTransferPlugin = typeof import('@capacitor/file-transfer').FileTransfer;
 type FilesystemPlugin = typeof import('@capacitor/filesystem').Filesystem;
@@ -32,12 +24,12 @@ function load(): Promise<NativeInstallerPlugins> {
     import('@capacitor/file-transfer'),
     import('@capacitor/filesystem'),
     import('@capawesome-team/capacitor-file-opener'),
-    import('@capacitor/core'),
-  ]).then(([transfer, fs, opener, core]) => ({
+    installPermission(),
+  ]).then(([transfer, fs, opener, permission]) => ({
     fileTransfer: transfer.FileTransfer,
     filesystem: fs.Filesystem,
     fileOpener: opener.FileOpener,
-    installPermission: core.registerPlugin<InstallPermissionPlugin>('InstallPermission'),
+    installPermission: permission,
     dataDirectory: fs.Directory.Data,
   })));
 }
