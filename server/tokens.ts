@@ -159,8 +159,8 @@ export class TokenService {
     this.verified.set(token, claims);
     const family = this.familyState(claims.familyId);
     if (!family || family.userId !== claims.userId) return refused;
-    if (family.revoked) return { ok: false, code: Code.signInEnded, msg: signInEndedMessage };
     if (family.status !== 1) return { ok: false, code: Code.signInEnded, msg: disabledMessage };
+    if (family.revoked) return { ok: false, code: Code.signInEnded, msg: signInEndedMessage };
     return { ok: true, userId: claims.userId };
   }
 
@@ -204,8 +204,9 @@ export class TokenService {
   /** Inside one transaction: the pair to hand out for `jti` (new, or the one that replaced it), or the refusal. */
   private rotate(jti: string, userId: number): IssuedRow | string {
     const row = this.tokenRow.get(jti);
-    if (!row || row.user_id !== userId || row.revoked_at !== null) return signInEndedMessage;
+    if (!row || row.user_id !== userId) return signInEndedMessage;
     if (row.status !== 1) return disabledMessage;
+    if (row.revoked_at !== null) return signInEndedMessage;
     const now = this.now();
     if (row.replaced_at !== null) {
       if (now - row.replaced_at > this.settings.refreshGrace) {
