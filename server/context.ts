@@ -59,7 +59,7 @@ export function isTrustedHost(settings: Settings, host: string, local: { address
 export function baseUrl(settings: Settings, request: FastifyRequest): string {
   if (settings.publicUrl) return settings.publicUrl;
   const local = { address: request.socket.localAddress ?? '127.0.0.1', port: request.socket.localPort ?? settings.port, protocol: request.protocol };
-  const host = isTrustedHost(settings, request.host, local) ? request.host : `${hostOfAddress(local.address)}:${local.port}`;
+  const host = isTrustedHost(settings, request.host, local) ? request.host.toLowerCase() : `${hostOfAddress(local.address)}:${local.port}`;
   return `${request.protocol}://${host}`;
 }
 

@@ -6,8 +6,7 @@ import { join } from 'node:path';
 
 /**
  * Where the build records the addresses its app talks to besides its own origin (the API and lookup
- * base addresses it was built with); written by the build, read when the server starts. A dot file,
- * so the static handler never serves it.
+ * base addresses it was built with): written by scripts/vite-plugins.mjs, read when the server starts.
  */
 export const buildSourcesFile = '.csp.json';
 
