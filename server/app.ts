@@ -19,6 +19,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerContentRoutes } from './routes/content';
 import { registerPersonRoutes } from './routes/person';
 import { registerWithdrawRoutes } from './routes/withdraw';
+import { registerAppPage } from './app-page';
 import { appPageHeaders, cacheControlFor, isHtml, readBuildSources, uncompressedPath } from './security-headers';
 import { DevelopmentSmsGateway, type SmsGateway } from './sms';
 import { bearerToken, systemClock, TokenService, type Clock } from './tokens';
@@ -146,12 +147,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   if (existsSync(settings.distDir)) {
-    const pageHeaders = appPageHeaders(readBuildSources(settings.distDir));
+    const sources = readBuildSources(settings.distDir);
+    const pageHeaders = appPageHeaders(sources);
+    registerAppPage(app, settings.distDir, sources);
     await app.register(fastifyStatic, {
       root: settings.distDir,
       prefix: '/',
-      // A list: with compressed copies, the handler looks for the index only when given a list.
-      index: ['index.html'],
+      // The page itself is sent by registerAppPage, with its nonce.
+      index: false,
       // The build leaves a brotli and a gzip copy beside each file that compresses; the one the
       // browser accepts is sent (Vary: Accept-Encoding), else the file itself.
       preCompressed: true,

@@ -14,7 +14,7 @@ let server: TestServer | undefined;
 let dist: string;
 
 const script = `console.log(${JSON.stringify('Quibbix '.repeat(200))});\n`;
-const page = `<!doctype html><title>Quibbix</title><script type="module" src="/assets/index-abc123.js"></script>${'<!-- -->'.repeat(100)}`;
+const page = `<!doctype html><html><head><title>Quibbix</title></head><script type="module" src="/assets/index-abc123.js"></script>${'<!-- -->'.repeat(100)}`;
 
 beforeEach(() => {
   dist = mkdtempSync(join(tmpdir(), 'quibbix-dist-'));
@@ -69,6 +69,12 @@ describe('the built app', () => {
     server = await startTestServer({}, undefined, { distDir: dist });
   });
 
+  /** The page as sent, with the nonce of its policy taken out again. */
+  const pageSent = (reply: RawReply) => {
+    const nonce = /'nonce-([^']+)'/.exec(String(reply.headers['content-security-policy']))?.[1];
+    return decoded(reply).replace(`<meta name="csp-nonce" content="${nonce}">`, '');
+  };
+
   it.each([
     ['br, gzip', 'br'],
     ['gzip, deflate', 'gzip'],
@@ -77,14 +83,26 @@ describe('the built app', () => {
   ])('with Accept-Encoding "%s" sends %s, the same content, varying on Accept-Encoding', async (accept, encoding) => {
     for (const [path, content] of [
       ['/', page],
+      ['/index.html', page],
       ['/assets/index-abc123.js', script],
     ]) {
       const reply = await get(path, accept ? { 'accept-encoding': accept } : {});
       expect(reply.status).toBe(200);
       expect(reply.headers['content-encoding']).toBe(encoding);
       expect(reply.headers.vary).toMatch(/accept-encoding/i);
-      expect(decoded(reply)).toBe(content);
+      expect(path.startsWith('/assets/') ? decoded(reply) : pageSent(reply)).toBe(content);
     }
+  });
+
+  it("gives every load of the page a fresh nonce, in the policy's style-src and in the page for Ionic's styles", async () => {
+    const nonces = [];
+    for (let i = 0; i < 3; i++) {
+      const reply = await get('/', { 'accept-encoding': 'br' });
+      const nonce = /style-src 'self' 'nonce-([A-Za-z0-9+/=]{24})'/.exec(String(reply.headers['content-security-policy']))?.[1];
+      expect(decoded(reply)).toContain(`<head><meta name="csp-nonce" content="${nonce}">`);
+      nonces.push(nonce);
+    }
+    expect(new Set(nonces).size).toBe(3);
   });
 
   it.each([
@@ -127,7 +145,7 @@ describe('the built app', () => {
       );
       expect(policy).toMatchObject({
         'script-src': ["'self'"],
-        'style-src': ["'self'"],
+        'style-src': ["'self'", expect.stringMatching(/^'nonce-.{24}'$/)],
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
         'frame-src': ['http:', 'https:'],

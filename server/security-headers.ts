@@ -31,15 +31,16 @@ export function readBuildSources(distDir: string): BuildSources {
 
 /**
  * The app's page: its scripts, workers, styles and manifest come from its own origin only, with no
- * inline script; the in-app web pages frame any http(s) address; person pictures are http(s) images;
- * it calls its own origin and the addresses of its build; nobody may frame it.
+ * inline script; inline styles only with the page's nonce (Ionic's runtime adds its scoped elements'
+ * styles that way, see app-page.ts); the in-app web pages frame any http(s) address; person pictures
+ * are http(s) images; it calls its own origin and the addresses of its build; nobody may frame it.
  */
-export function appContentSecurityPolicy(sources: BuildSources): string {
+export function appContentSecurityPolicy(sources: BuildSources, styleNonce?: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "worker-src 'self'",
-    "style-src 'self'",
+    styleNonce === undefined ? "style-src 'self'" : `style-src 'self' 'nonce-${styleNonce}'`,
     "img-src 'self' data: https: http:",
     "font-src 'self' data:",
     ['connect-src', "'self'", ...sources.connect].join(' '),
@@ -52,10 +53,10 @@ export function appContentSecurityPolicy(sources: BuildSources): string {
   ].join('; ');
 }
 
-/** Headers of the app's page (index.html). */
-export function appPageHeaders(sources: BuildSources): Record<string, string> {
+/** Headers of the app's page (index.html), or of any other page of the build (without a nonce). */
+export function appPageHeaders(sources: BuildSources, styleNonce?: string): Record<string, string> {
   return {
-    'content-security-policy': appContentSecurityPolicy(sources),
+    'content-security-policy': appContentSecurityPolicy(sources, styleNonce),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
