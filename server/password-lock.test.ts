@@ -15,7 +15,8 @@ const wrong = { code: 400, msg: '用户名或密码错误', data: null };
 const login = (name: string, password: string, address = '203.0.113.1') =>
   server.call('user/login', { body: { name, password }, headers: { 'x-forwarded-for': address } });
 
-describe('the per-account lock', () => {
+// Every sign-in checks a password hash (scrypt), which takes a while on a busy machine.
+describe('the per-account lock', { timeout: 30_000 }, () => {
   it('locks a name after 10 wrong passwords from three addresses, the right one included, for 15 minutes', async () => {
     const logLines: string[] = [];
     server = await startTestServer({ TRUST_PROXY: '1' }, undefined, { logLines });
@@ -43,10 +44,10 @@ describe('the per-account lock', () => {
   });
 
   it.each([
-    { guesses: 9, secondsBetween: 0, code: 200 },
-    { guesses: 10, secondsBetween: 0, code: 429 },
-    { guesses: 10, secondsBetween: 100, code: 200 },
-  ])('after $guesses wrong passwords $secondsBetween s apart the right one answers $code', async ({ guesses, secondsBetween, code }) => {
+    { guesses: 9, spread: 'within a minute', secondsBetween: 0, code: 200 },
+    { guesses: 10, spread: 'within a minute', secondsBetween: 0, code: 429 },
+    { guesses: 10, spread: '100 s apart (over 15 minutes)', secondsBetween: 100, code: 200 },
+  ])('after $guesses wrong passwords $spread the right one answers $code', async ({ guesses, secondsBetween, code }) => {
     server = await startTestServer();
     await server.register('bob', { password: 'right-password' });
     for (let i = 0; i < guesses; i++) {
@@ -56,16 +57,21 @@ describe('the per-account lock', () => {
     expect((await login('bob', 'right-password')).code).toBe(code);
   });
 
-  it('starts counting afresh after a sign-in, and locks only the name guessed at', async () => {
+  const guesses = (name: string, count: number) => Promise.all(Array.from({ length: count }, () => login(name, 'wrong-one')));
+
+  it('starts counting afresh after a sign-in', async () => {
     server = await startTestServer();
     await server.register('carol', { password: 'right-password' });
-    await server.register('dave', { password: 'right-password' });
-    for (let i = 0; i < 9; i++) await login('carol', 'wrong-one');
+    await guesses('carol', 9);
     expect((await login('carol', 'right-password')).code).toBe(200);
-    for (let i = 0; i < 9; i++) await login('carol', 'wrong-one');
+    await guesses('carol', 9);
     expect((await login('carol', 'right-password')).code).toBe(200);
+  });
 
-    for (let i = 0; i < 10; i++) await login('nobody-here', 'wrong-one');
+  it('locks only the name guessed at, whether or not it has an account', async () => {
+    server = await startTestServer();
+    await server.register('dave', { password: 'right-password' });
+    await guesses('nobody-here', 10);
     expect(await login('nobody-here', 'wrong-one')).toEqual(locked);
     expect((await login('dave', 'right-password')).code).toBe(200);
   });
