@@ -83,7 +83,8 @@ test('signing out in the app ends the sign-in on the server: its tokens stop wor
     refreshToken: refresh_token,
   });
   await page.evaluate(() => (window as unknown as HookWindow).__quibbixSession.logOut());
-  expect(await (await loggedOut).json()).toEqual({ code: 200, msg: 'success', data: null });
+  const sent = await loggedOut;
+  expect([sent.request().method(), sent.request().headers().authorization, sent.status()]).toEqual(['POST', `Bearer ${refresh_token}`, 200]);
 
   expect(await call('user/my_summary', access_token)).toBe(403);
   expect(await call('user/refresh_token', refresh_token)).toBe(403);
