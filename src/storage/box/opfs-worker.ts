@@ -161,6 +161,9 @@ async function run(req: OpfsRequest): Promise<unknown> {
     case 'truncate':
       handle(req.handle).truncate(req.size);
       return null;
+    case 'flush':
+      handle(req.handle).flush();
+      return null;
     case 'close': {
       const h = handles.get(req.handle);
       if (!h) return null;
