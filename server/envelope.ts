@@ -22,10 +22,11 @@ export const Code = {
   conflict: 409,
   payloadTooLarge: 413,
   unsupportedMediaType: 415,
-  headersTooLarge: 431,
   /** An account that an operator disabled tries to sign in. */
   accountDisabled: 423,
   tooManyRequests: 429,
+  /** A request whose header block is over Node's size limit (16 KB). */
+  headersTooLarge: 431,
   internal: 500,
   badGateway: 502,
 } as const;

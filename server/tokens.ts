@@ -25,7 +25,6 @@ export interface TokenSettings {
 type TokenType = 'access' | 'refresh';
 
 interface Claims {
-  typ: TokenType;
   userId: number;
   familyId: string;
   exp: number;
@@ -266,7 +265,7 @@ export class TokenService {
       });
       const userId = Number(payload.sub);
       if (payload.typ !== typ || typeof payload.fam !== 'string' || !Number.isSafeInteger(userId)) return undefined;
-      return { typ, userId, familyId: payload.fam, exp: payload.exp as number, jti: payload.jti as string };
+      return { userId, familyId: payload.fam, exp: payload.exp as number, jti: payload.jti as string };
     } catch (error) {
       if (error instanceof joseErrors.JOSEError) return undefined;
       throw error;

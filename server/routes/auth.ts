@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
 import { ApiError, Code, ok } from '../envelope';
+import { nameKey } from '../names';
 import { hashPassword, verifyPassword } from '../passwords';
 import { inviteCodeSchema, nameSchema, noBody, phoneSchema, shortText } from '../schemas';
 import { bearerToken } from '../tokens';
-import { nameKey } from '../names';
 import { isUniqueViolation, userInfo, UserStatus, type UserRow } from '../users';
 
 export const smsCodeRules = {
