@@ -25,10 +25,11 @@ afterEach(() => {
 });
 
 describe('box store on the Node file system', () => {
+  // Some cases reopen a box a hundred times on real files, each open taking the lock and each put a sync.
   it.each(boxCases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
     const dir = join(tempDir(), 'documents', 'nested');
     await c.run({ home: nodeHome(dir), rival: () => nodeHome(dir) });
-  });
+  }, 30_000);
 
   it('takes over a lock file left by a process that has ended', async () => {
     const dir = tempDir();

@@ -55,7 +55,13 @@ function recordingHome() {
   };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 20));
+/** Waits until `done()` holds: file work runs on Node's thread pool, whose pace depends on the machine. */
+async function until(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 5) {
+    if (waited > 10_000) throw new Error('timed out waiting for the file operations');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 async function openOn(home: BoxHome, name = 'userinfo') {
   const store = new BoxStore({ log: () => {} });
@@ -78,12 +84,13 @@ describe('box durability', () => {
     const box = await openOn(fs.home);
     fs.holdSyncs();
     const put = settledState(box.put('k', 'v'));
-    await tick();
+    await until(() => fs.log.length === 2);
     expect(fs.log).toEqual(['write userinfo.box', 'sync userinfo.box']);
+    await new Promise((r) => setTimeout(r, 50));
     expect(put.settled).toBe(false);
     expect(box.get('k')).toBe('v'); // the value is there at once; only the acknowledgement waits
     fs.release();
-    await tick();
+    await until(() => put.settled);
     expect(put).toEqual({ settled: true, error: null });
     await box.close();
   });
@@ -106,7 +113,7 @@ describe('box durability', () => {
     fs.holdSyncs();
     const first = box.put('a', 1);
     const second = box.put('b', 2);
-    await tick();
+    await until(() => fs.log.includes('sync userinfo.box'));
     fs.failSync(Object.assign(new Error('Input/output error'), { code: 'EIO' }));
     await expect(first).rejects.toThrow('Input/output error');
     await expect(second).rejects.toThrow('Input/output error');
