@@ -31,6 +31,12 @@ test('an application with a screenshot is accepted, refused a second time, and l
   await expect(page.getByText('扫码支付 99 元开通合伙人')).toBeVisible();
   await expect(page.getByText('2.有效期一年')).toBeVisible();
 
+  // "保存并扫码" saves the payment picture as a file.
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('apply-save').click()]);
+  expect(download.suggestedFilename()).toBe('quibbix-pay.svg');
+  expect(readFileSync(await download.path()).toString('utf8')).toContain('<svg');
+  await expect(toast(page)).toHaveText('图片已保存，请用支付应用扫码付款');
+
   await page.getByTestId('apply-submit').click();
   await expect(toast(page)).toHaveText('请填写单号或上传付款成功截图');
 

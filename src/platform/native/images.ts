@@ -1,7 +1,7 @@
 // Pictures on Android: @capacitor/camera for the camera and the gallery; a saved picture is downloaded
 // natively (no web-view CORS in the way) into the shared "Pictures/Quibbix" folder, which the gallery
 // shows.
-import type { Images } from '../images';
+import { pictureExtension, type Images } from '../images';
 
 type CameraModule = typeof import('@capacitor/camera');
 
@@ -37,7 +37,8 @@ export function nativeImages(): Images {
       const bytes = new Uint8Array(await reply.arrayBuffer());
       return { bytes, name: source === 'camera' ? 'photo.jpg' : 'picture.jpg' };
     },
-    async save(url, fileName) {
+    async save(url, baseName) {
+      const fileName = `${baseName}.${pictureExtension(url)}`;
       const [{ Filesystem, Directory }, { FileTransfer }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/file-transfer')]);
       const folder = 'Pictures/Quibbix';
       await Filesystem.mkdir({ path: folder, directory: Directory.ExternalStorage, recursive: true }).catch(() => {

@@ -1,5 +1,5 @@
 // Pictures in a browser: saving is a file download; picking is the page's own file input.
-import type { Images } from '../images';
+import { pictureExtension, type Images } from '../images';
 import { UnsupportedError } from '../runtime';
 
 /** Starts a download of `href` under `fileName` through a temporary link. */
@@ -19,13 +19,14 @@ export function webImages(fetchImpl: typeof fetch = (...args) => globalThis.fetc
     async pick() {
       throw new UnsupportedError('picking a picture without the page');
     },
-    async save(url, fileName) {
+    async save(url, baseName) {
       // Fetched first, so the file is saved under its name even when the browser would show it instead.
       const reply = await fetchImpl(url, { credentials: 'omit' });
       if (!reply.ok) throw new Error(`the picture could not be fetched (HTTP ${reply.status})`);
-      const objectUrl = URL.createObjectURL(await reply.blob());
+      const blob = await reply.blob();
+      const objectUrl = URL.createObjectURL(blob);
       try {
-        download(objectUrl, fileName);
+        download(objectUrl, `${baseName}.${pictureExtension(url, blob.type)}`);
       } finally {
         // The click has handed the file to the browser; the address may go once this task ends.
         setTimeout(() => URL.revokeObjectURL(objectUrl), 0);

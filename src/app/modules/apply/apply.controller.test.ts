@@ -84,7 +84,7 @@ describe('ApplyController.applyAgent', () => {
     const controller = form('', '');
     expect(controller.acceptImage(jpeg)).toBe(true);
     expect(controller.imagePicked.value).toBe(true);
-    expect(controller.thumbnailUrl.value).toMatch(/^blob:/);
+    expect(controller.thumbnailUrl.value).toBe(`data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`);
     await controller.applyAgent();
     const parts = await partsOf(api.requests('user/apply_agent')[0]);
     const image = parts.get('image') as File;
@@ -169,7 +169,7 @@ describe('the payment screenshot', () => {
     expect(toast()).toBe('暂无付款码图片');
     controller.imageUrl = 'https://x/pay.png';
     await controller.savePicture();
-    expect([saved, toast()]).toEqual([[['https://x/pay.png', 'quibbix-pay.png']], '图片已保存，请用支付应用扫码付款']);
+    expect([saved, toast()]).toEqual([[['https://x/pay.png', 'quibbix-pay']], '图片已保存，请用支付应用扫码付款']);
     fail = true;
     await controller.savePicture();
     expect([toast(), Overlay.isLoading]).toEqual(['保存图片失败，请稍后重试', false]);

@@ -7,7 +7,7 @@ import { DioClient, MultipartForm } from '@/services/http';
 import { replyOrNull } from '@/common/no-reply';
 import { imagesSlot, type Images } from '@/platform/images';
 import { askImageSource } from './image-source-dialog';
-import { checkPaymentImage, type PaymentImage } from './payment-image';
+import { checkPaymentImage, dataUrlOf, type PaymentImage } from './payment-image';
 
 export const ALREADY_SUBMITTED = '已提交，请勿重复提交';
 export const FORM_EMPTY = '请填写单号或上传付款成功截图';
@@ -18,15 +18,15 @@ export const SAVED_DOWNLOAD = '图片已保存，请用支付应用扫码付款'
 export const SAVED_GALLERY = '图片已保存到相册，请用支付应用扫码付款';
 export const PICK_FAILED = '无法读取图片，请重试';
 
-/** The upload's file name for the picture saved from the configuration. */
-const PAY_PICTURE_NAME = 'quibbix-pay.png';
+/** The file name (without its extension) of the picture saved from the configuration. */
+const PAY_PICTURE_NAME = 'quibbix-pay';
 
 export class ApplyController extends Controller {
   readonly phoneInput = new TextInput();
   readonly orderInput = new TextInput();
   /** Whether a payment screenshot was chosen. */
   readonly imagePicked = obs(false);
-  /** The chosen screenshot and its thumbnail address (an object URL, released when replaced or closed). */
+  /** The chosen screenshot and its thumbnail address. */
   readonly image = obs<PaymentImage | null>(null);
   readonly thumbnailUrl = obs<string | null>(null);
   /** The duplicate-submission guard. */
@@ -109,11 +109,9 @@ export class ApplyController extends Controller {
   }
 
   private setImage(image: PaymentImage | null): void {
-    const old = this.thumbnailUrl.value;
-    if (old) URL.revokeObjectURL(old);
     this.image.value = image;
     this.imagePicked.value = image !== null;
-    this.thumbnailUrl.value = image && !this.isClosed ? URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.type })) : null;
+    this.thumbnailUrl.value = image && !this.isClosed ? dataUrlOf(image) : null;
   }
 
   /** "保存并扫码": saves the configuration's picture so that a payment app can scan it. */

@@ -30,3 +30,14 @@ export function checkPaymentImage(bytes: Uint8Array): PaymentImage | { error: st
   if (bytes.length > MAX_IMAGE_BYTES) return { error: IMAGE_TOO_LARGE };
   return { bytes, type, name: type === 'image/png' ? 'payment.png' : 'payment.jpg' };
 }
+
+/**
+ * The picture as a data: address, for its thumbnail: the page's content policy admits data: pictures
+ * and not blob: ones.
+ */
+export function dataUrlOf(image: PaymentImage): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < image.bytes.length; i += step) binary += String.fromCharCode(...image.bytes.subarray(i, i + step));
+  return `data:${image.type};base64,${btoa(binary)}`;
+}
