@@ -156,6 +156,8 @@ test.describe('the user centre', () => {
 
   test('the menu: each entry opens its page, and the customer-service dialog saves the WeChat id', async ({ page, request }) => {
     const user = await register(request, uniqueName('menu'));
+    // With an Alipay account the wallet opens without its setup dialog, which only "Ok" closes.
+    admin('set-alipay', user.user_info.name, '13800000000');
     await openAs(page, user);
     await shoot(page, 'user-centre-menu');
     for (const [n, route] of [[1, 'withdraw'], [2, 'person'], [3, 'change-password'], [4, 'certify']] as const) {
