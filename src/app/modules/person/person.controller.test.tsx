@@ -59,7 +59,7 @@ describe('PersonController', () => {
   });
 
   it('keeps the spinner when no reply comes, and nothing is left unhandled', async () => {
-    server.handle((_req, res) => res.destroy());
+    server.handle((_req, res) => void res.destroy());
     const c = enter({ id: '9', name: 'x' });
     await vi.waitFor(() => expect(server.received).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
@@ -67,14 +67,14 @@ describe('PersonController', () => {
   });
 
   it.each([
-    ['no arguments', {}],
-    ['an id that is not text', { id: 7, name: '李白' }],
-  ])('opened with %s sends nothing and has an empty title', async (_name, args) => {
+    ['no arguments', {}, ''],
+    ['an id that is not text', { id: 7, name: '李白' }, '李白'],
+  ])('opened with %s sends nothing', async (_name, args: Record<string, unknown>, title) => {
     const c = enter(args);
     await new Promise((r) => setTimeout(r, 50));
     expect(server.received).toHaveLength(0);
     expect(c.id).toBe('');
-    expect(c.name).toBe(typeof args.name === 'string' ? args.name : '');
+    expect(c.name).toBe(title);
   });
 
   it('a record that arrives after the page has closed is not stored', async () => {
