@@ -1,6 +1,7 @@
 // Hostile article HTML for the sanitiser's tests (under jsdom and in Chromium). Every payload that runs
-// calls the global `__xss(name)` (frames reach it through `top`); none may do so once the article is
-// sanitised and rendered, and none of the dangerous nodes or attributes may reach the page.
+// calls the global `__xss()`, or from inside a frame posts the message "__xss" to its parent; none may
+// do so once the article is sanitised and rendered, and none of the dangerous nodes or attributes may
+// reach the page.
 
 export interface XssCase {
   readonly name: string;
@@ -11,7 +12,8 @@ export interface XssCase {
 export const XSS_FLAG = '__xss';
 
 const X = `${XSS_FLAG}()`;
-const TOP_X = `top.${XSS_FLAG}()`;
+// Frames of another origin (data: addresses) cannot call into the page, but they can post to it.
+const TOP_X = `parent.postMessage('${XSS_FLAG}', '*')`;
 
 export const XSS_CORPUS: readonly XssCase[] = [
   // Script elements
