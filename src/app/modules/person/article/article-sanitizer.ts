@@ -1,6 +1,8 @@
-// The person article is HTML from the server and is never trusted: it is cleaned by DOMPurify against
-// an allowlist of text, list, table, link and image markup, in an inert document (no script runs and no
-// picture loads there), and the cleaned tree is what the article view turns into React elements.
+// The person article is HTML from the server and is never trusted: it is parsed into an inert document
+// (no script runs and no picture loads there), cleaned by DOMPurify in place against an allowlist of
+// text, list, table, link and image markup, and the cleaned tree is what the article view turns into
+// React elements. Nothing is serialised and parsed again on the way, so markup cannot change its
+// meaning between the check and the page (mutation XSS).
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
 
 /** The elements an article may keep; everything else is removed (its text stays unless it is code). */
@@ -25,7 +27,7 @@ export const ARTICLE_ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 
 const SAFE_URI = /^(?:https?:|mailto:|tel:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 const DATA_IMAGE = /^data:image\//i;
 
-const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+const CONFIG: Config = {
   ALLOWED_TAGS: [...ARTICLE_TAGS],
   ALLOWED_ATTR: ARTICLE_ATTRS,
   ALLOWED_URI_REGEXP: SAFE_URI,
@@ -34,18 +36,24 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   ALLOW_ARIA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
   KEEP_CONTENT: true,
-  RETURN_DOM_FRAGMENT: true,
+  IN_PLACE: true,
 };
 
-export type ArticleSanitizer = (html: string) => DocumentFragment;
+export interface ArticleSanitizer {
+  /** Parses the article into an inert document; returns its top-level nodes' parent, not yet cleaned. */
+  parse(html: string): Element | null;
+  /** Cleans `element`'s subtree in place (the element itself is a plain `div` made by the caller). */
+  clean(element: Element): void;
+  /** Parses and cleans a whole article at once. The fragment belongs to the inert document. */
+  sanitize(html: string): DocumentFragment;
+}
 
-/**
- * A sanitiser bound to one window (the page's own, or a test's jsdom window). The fragment it returns
- * belongs to DOMPurify's inert scratch document, never to the window's own document.
- */
+/** A sanitiser bound to one window (the page's own, or a test's jsdom window). */
 export function createArticleSanitizer(window: WindowLike): ArticleSanitizer {
   const purify: DOMPurify = createDOMPurify(window);
-  if (!purify.isSupported) throw new Error('The HTML sanitiser cannot run in this environment.');
+  if (!purify.isSupported || !window.DOMParser) throw new Error('The HTML sanitiser cannot run in this environment.');
+  const Parser = window.DOMParser;
+  purify.setConfig(CONFIG);
   // DOMPurify lets pictures carry any data: address; keep only data:image/* on an img's src.
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     const value = data.attrValue.trim();
@@ -53,15 +61,33 @@ export function createArticleSanitizer(window: WindowLike): ArticleSanitizer {
       data.keepAttr = false;
     }
   });
-  // A text that parses as a frameset document has no body, and DOMPurify then gives null.
-  const empty = new window.DOMParser!().parseFromString('', 'text/html');
-  return (html) => purify.sanitize(html, CONFIG) ?? empty.createDocumentFragment();
+  const sanitizer: ArticleSanitizer = {
+    // Elements before the first text go to the document's head (meta, base, link, style, title): the
+    // article is the body alone. A frameset document has no body at all.
+    parse: (html) => {
+      const body = new Parser().parseFromString(html, 'text/html').body;
+      return body && body.localName === 'body' ? body : null;
+    },
+    clean: (element) => {
+      purify.sanitize(element);
+    },
+    sanitize: (html) => {
+      const body = sanitizer.parse(html);
+      const doc = body?.ownerDocument ?? new Parser().parseFromString('', 'text/html');
+      const box = doc.createElement('div');
+      if (body) box.append(...Array.from(body.childNodes));
+      sanitizer.clean(box);
+      const fragment = doc.createDocumentFragment();
+      fragment.append(...Array.from(box.childNodes));
+      return fragment;
+    },
+  };
+  return sanitizer;
 }
 
 let pageSanitizer: ArticleSanitizer | null = null;
 
-/** Cleans an article with the page's own window. */
-export function sanitizeArticle(html: string): DocumentFragment {
-  pageSanitizer ??= createArticleSanitizer(window);
-  return pageSanitizer(html);
+/** The sanitiser of the page's own window. */
+export function articleSanitizer(): ArticleSanitizer {
+  return (pageSanitizer ??= createArticleSanitizer(window));
 }

@@ -6,7 +6,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ARTICLE_TAGS, createArticleSanitizer } from './article-sanitizer';
-import { ArticleView } from './article-view';
+import { ArticleBuilder, ArticleView } from './article-view';
 import { findDangers, provoke, XSS_CORPUS, XSS_FLAG } from './xss-corpus';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -31,10 +31,15 @@ afterEach(() => {
   delete pageWindow()[XSS_FLAG];
 });
 
+/** Draws the article and waits until its last slice is in the page. */
 async function render(html: string): Promise<HTMLElement> {
   await act(async () => root.render(<ArticleView html={html} />));
   const article = host.querySelector<HTMLElement>('[data-testid="person-article"]');
   if (!article) throw new Error('no article drawn');
+  for (let i = 0; i < 200 && article.getAttribute('aria-busy') !== 'false'; i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+  expect(article.getAttribute('aria-busy')).toBe('false');
   return article;
 }
 
@@ -54,7 +59,7 @@ describe('the hostile corpus', () => {
 
   it.each(XSS_CORPUS.map((c) => [c.name, c.html]))('%s: runs nothing, keeps nothing dangerous', async (_name, html) => {
     // Both layers on their own: the sanitiser's tree, and what the renderer draws from it.
-    const cleaned = createArticleSanitizer(window)(html);
+    const cleaned = createArticleSanitizer(window).sanitize(html);
     const box = cleaned.ownerDocument.createElement('div');
     box.append(cleaned);
     expect(findDangers(box, TAGS)).toEqual([]);
@@ -69,7 +74,7 @@ describe('the hostile corpus', () => {
   });
 
   it('the sanitised tree belongs to an inert document, not the page', () => {
-    const fragment = createArticleSanitizer(window)('<p>x</p><img src="https://img.test/a.png">');
+    const fragment = createArticleSanitizer(window).sanitize('<p>x</p><img src="https://img.test/a.png">');
     expect(fragment.ownerDocument).not.toBe(document);
     expect(fragment.ownerDocument.defaultView).toBeNull();
   });
@@ -120,6 +125,20 @@ describe('what an article keeps', () => {
   it('the text of removed elements stays, the code of removed scripts and styles does not', async () => {
     const article = await render('<font color="red">红</font><center>中</center><style>p{}</style><script>var secret</script>');
     expect(article.innerHTML).toBe('红中');
+  });
+
+  it('a long article comes in slices, in order, a bare wrapper opened and one with attributes kept', async () => {
+    const paragraphs = Array.from({ length: 300 }, (_, i) => `<p>段${i}</p>`).join('');
+    const html = `<div><h2>长文</h2>${paragraphs}</div><div align="center">${paragraphs}</div>`;
+    let clock = 0;
+    const builder = new ArticleBuilder(html, createArticleSanitizer(window), () => (clock += 5));
+    let slices = 0;
+    while (builder.next(1) !== null) slices += 1;
+    expect(slices).toBeGreaterThan(10);
+    const article = await render(html);
+    expect(article.children[0].outerHTML).toBe('<h2>长文</h2>');
+    expect(Array.from(article.querySelectorAll(':scope > p'), (p) => p.textContent)).toEqual(Array.from({ length: 300 }, (_, i) => `段${i}`));
+    expect(article.querySelector(':scope > div[align="center"]')?.children).toHaveLength(300);
   });
 
   it('an empty or missing article draws an empty block', async () => {

@@ -1,8 +1,12 @@
 // The person article as React elements, built by walking the sanitised tree: only the allowlisted
 // elements and attributes are carried over (whatever DOMPurify kept), links are drawn but not followed,
 // pictures load lazily without a referrer, and wide tables scroll sideways instead of widening the page.
-import { createElement, Fragment, memo, useMemo, type MouseEvent, type ReactNode } from 'react';
-import { ARTICLE_TAGS, sanitizeArticle } from './article-sanitizer';
+//
+// A long article is cleaned and drawn a slice at a time, each slice a task of its own, so that no single
+// task has to clean or lay out the whole text: the top of the article shows at once, the rest follows
+// while it is read, and taps and scrolling are answered in between.
+import { createElement, Fragment, memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { ARTICLE_TAGS, articleSanitizer, type ArticleSanitizer } from './article-sanitizer';
 import './article.css';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
@@ -83,17 +87,122 @@ export function articleElements(root: Node): ReactNode[] {
   return childrenOf(root, '');
 }
 
+/** About how many elements are cleaned together in one call of the sanitiser. */
+const BATCH_ELEMENTS = 32;
+/** Plain wrappers around much of an article are opened, so that their content can come in slices. */
+const WRAPPERS: ReadonlySet<string> = new Set(['div', 'section', 'article', 'main', 'header', 'footer']);
+/** How long one slice may take to clean and convert, in ms. */
+const SLICE_MS = 8;
+/** An article up to this many characters is drawn whole with the page; a longer one in slices after it. */
+const AT_ONCE_CHARS = 16_000;
+
+/** Cleans and converts an article in slices, in document order: first the parse, then batches of nodes. */
+export class ArticleBuilder {
+  private html: string | null;
+  private source: Element | null = null;
+  private batches = 0;
+
+  constructor(
+    html: string,
+    private readonly sanitizer: ArticleSanitizer = articleSanitizer(),
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.html = html;
+  }
+
+  get done(): boolean {
+    return this.html === null && this.source?.firstChild == null;
+  }
+
+  /**
+   * The next slice: the parse (when not yet done), then batches of cleaned nodes for as long as the
+   * budget lasts, at least one. Null when nothing was drawn this time.
+   */
+  next(budgetMs = SLICE_MS): ReactNode[] | null {
+    const start = this.now();
+    if (this.html !== null) {
+      this.source = this.sanitizer.parse(this.html);
+      this.html = null;
+      if (this.now() - start >= budgetMs) return null;
+    }
+    const source = this.source;
+    if (!source) return null;
+    const out: ReactNode[] = [];
+    while (source.firstChild && (out.length === 0 || this.now() - start < budgetMs)) {
+      const box = source.ownerDocument.createElement('div');
+      let elements = 0;
+      while (source.firstChild && (elements < BATCH_ELEMENTS || !box.firstChild)) {
+        openLargeWrapper(source.firstChild);
+        const node = source.firstChild;
+        elements += elementCount(node);
+        box.append(node);
+      }
+      this.sanitizer.clean(box);
+      out.push(<Fragment key={this.batches++}>{articleElements(box)}</Fragment>);
+    }
+    return out.length > 0 ? out : null;
+  }
+}
+
+function elementCount(node: Node): number {
+  return node.nodeType === ELEMENT_NODE ? 1 + (node as Element).getElementsByTagName('*').length : 0;
+}
+
+/** Replaces a plain wrapper (no attributes, so it draws nothing of its own) of many elements by its content. */
+function openLargeWrapper(node: ChildNode): void {
+  while (node.nodeType === ELEMENT_NODE) {
+    const element = node as Element;
+    if (!WRAPPERS.has(element.localName) || element.attributes.length > 0 || elementCount(element) <= BATCH_ELEMENTS) return;
+    const first = element.firstChild;
+    element.replaceWith(...Array.from(element.childNodes));
+    if (!first) return;
+    node = first;
+  }
+}
+
 /** Links keep their text and look, but a tap on one goes nowhere. */
 function holdLinks(event: MouseEvent<HTMLElement>): void {
   if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
 }
 
-/** The article from its HTML as the server sent it; sanitised here, once per text. */
+/** The article from its HTML as the server sent it: cleaned and drawn here, the first slice at once. */
 export const ArticleView = memo(function ArticleView({ html }: { html: string }) {
-  const elements = useMemo(() => articleElements(sanitizeArticle(html)), [html]);
+  return <ArticleBody key={html} html={html} />;
+});
+
+function ArticleBody({ html }: { html: string }) {
+  const [builder] = useState(() => new ArticleBuilder(html));
+  // A short article comes with the page; a long one starts in the task after it.
+  const [slices, setSlices] = useState<ReactNode[]>(() => {
+    if (html.length > AT_ONCE_CHARS) return [];
+    const all: ReactNode[] = [];
+    while (!builder.done) all.push(builder.next(Infinity));
+    return all;
+  });
+  const [complete, setComplete] = useState(() => builder.done);
+
+  useEffect(() => {
+    if (builder.done) return;
+    // One slice a frame, in a task of its own after the frame, so that what a slice added is laid
+    // out and painted before the next one runs.
+    const channel = new MessageChannel();
+    let frame = 0;
+    channel.port1.onmessage = () => {
+      const slice = builder.next();
+      if (slice !== null) setSlices((previous) => [...previous, <div className="person-article-slice" key={previous.length}>{slice}</div>]);
+      if (builder.done) setComplete(true);
+      else frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+    };
+    frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+    return () => {
+      cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+  }, [builder]);
+
   return (
-    <div className="person-article" data-testid="person-article" onClick={holdLinks}>
-      {elements}
+    <div className="person-article" data-testid="person-article" aria-busy={!complete} onClick={holdLinks}>
+      {slices}
     </div>
   );
-});
+}

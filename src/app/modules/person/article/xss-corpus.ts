@@ -124,7 +124,7 @@ export function findDangers(root: Element, allowedTags: ReadonlySet<string>): st
     if (DANGEROUS_TAGS.includes(tag)) found.push(`dangerous element <${tag}>`);
     for (const attr of Array.from(element.attributes)) {
       const name = attr.name.toLowerCase();
-      if (element === root && (name === 'class' || name === 'data-testid')) continue;
+      if (element === root && (name === 'class' || name === 'data-testid' || name === 'aria-busy')) continue;
       // The renderer's own frame around a table, which scrolls it sideways.
       if (tag === 'div' && name === 'class' && attr.value === 'person-article-table') continue;
       if (!RENDERED_ATTRS.has(name)) found.push(`attribute ${name} on <${tag}>`);
