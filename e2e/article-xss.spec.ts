@@ -30,6 +30,16 @@ test.describe('hostile article HTML in Chromium', () => {
     await expect(page).toHaveURL(site.url);
   });
 
+  test('the whole corpus in one long article, drawn in slices', async ({ page }) => {
+    await page.goto(site.url);
+    await expect(page.locator('#state')).toHaveText('ready');
+    const padding = Array.from({ length: 1000 }, (_, i) => `<p>填充${i}</p>`).join('');
+    const html = `<div>${padding}${XSS_CORPUS.map((c) => c.html).join('')}</div>`;
+    const outcome = await page.evaluate((h) => (window as unknown as SuitePage).articleSuite.article(h), html);
+    expect(outcome).toEqual({ ran: [], dangers: [], slices: expect.any(Number) });
+    expect(outcome.slices).toBeGreaterThan(1);
+  });
+
   test('the same payloads unsanitised run in this page', async ({ page }) => {
     await page.goto(site.url);
     await expect(page.locator('#state')).toHaveText('ready');

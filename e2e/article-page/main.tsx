@@ -16,17 +16,20 @@ export interface ArticleOutcome {
   ran: string[];
   /** Dangerous nodes and attributes found in what was drawn. */
   dangers: string[];
+  /** How many slices the article came in (0 when drawn at once). */
+  slices: number;
 }
 
-/** Draws, provokes and waits a moment for late runners (picture errors, frames, animations). */
+/** Draws, waits for the last slice, provokes and waits a moment for late runners (picture errors, frames). */
 async function check(draw: (host: HTMLElement) => Element): Promise<ArticleOutcome> {
   ran.length = 0;
   const host = document.createElement('div');
   document.body.append(host);
   const drawn = draw(host);
+  while (drawn.getAttribute('aria-busy') === 'true') await new Promise((resolve) => setTimeout(resolve, 20));
   provoke(drawn);
   await new Promise((resolve) => setTimeout(resolve, 150));
-  const outcome = { ran: [...ran], dangers: findDangers(drawn, TAGS) };
+  const outcome = { ran: [...ran], dangers: findDangers(drawn, TAGS), slices: drawn.querySelectorAll('.person-article-slice').length };
   host.remove();
   return outcome;
 }

@@ -73,6 +73,16 @@ describe('the hostile corpus', () => {
     expect(typeof document.cookie).toBe('string');
   });
 
+  it('the whole corpus in one long article, drawn in slices and inside a wrapper that is opened', async () => {
+    const padding = Array.from({ length: 1000 }, (_, i) => `<p>填充${i}</p>`).join('');
+    const article = await render(`<div>${padding}${XSS_CORPUS.map((c) => c.html).join('')}</div>`);
+    expect(article.querySelectorAll('.person-article-slice').length).toBeGreaterThan(1);
+    provoke(article);
+    await settle();
+    expect(ran).toEqual([]);
+    expect(findDangers(article, TAGS)).toEqual([]);
+  });
+
   it('the sanitised tree belongs to an inert document, not the page', () => {
     const fragment = createArticleSanitizer(window).sanitize('<p>x</p><img src="https://img.test/a.png">');
     expect(fragment.ownerDocument).not.toBe(document);
@@ -128,17 +138,23 @@ describe('what an article keeps', () => {
   });
 
   it('a long article comes in slices, in order, a bare wrapper opened and one with attributes kept', async () => {
-    const paragraphs = Array.from({ length: 300 }, (_, i) => `<p>段${i}</p>`).join('');
+    const count = 800;
+    const paragraphs = Array.from({ length: count }, (_, i) => `<p>段${i}</p>`).join('');
     const html = `<div><h2>长文</h2>${paragraphs}</div><div align="center">${paragraphs}</div>`;
     let clock = 0;
     const builder = new ArticleBuilder(html, createArticleSanitizer(window), () => (clock += 5));
     let slices = 0;
-    while (builder.next(1) !== null) slices += 1;
+    while (!builder.done) if (builder.next(1) !== null) slices += 1;
     expect(slices).toBeGreaterThan(10);
+
     const article = await render(html);
-    expect(article.children[0].outerHTML).toBe('<h2>长文</h2>');
-    expect(Array.from(article.querySelectorAll(':scope > p'), (p) => p.textContent)).toEqual(Array.from({ length: 300 }, (_, i) => `段${i}`));
-    expect(article.querySelector(':scope > div[align="center"]')?.children).toHaveLength(300);
+    expect(article.querySelector('h2')?.textContent).toBe('长文');
+    const texts = Array.from({ length: count }, (_, i) => `段${i}`);
+    const opened = Array.from(article.querySelectorAll('p'), (p) => p.textContent).slice(0, count);
+    expect(opened).toEqual(texts);
+    const kept = article.querySelector('div[align="center"]');
+    expect(Array.from(kept?.children ?? [], (p) => p.textContent)).toEqual(texts);
+    expect(article.querySelectorAll('.person-article-slice').length).toBeGreaterThan(1);
   });
 
   it('an empty or missing article draws an empty block', async () => {

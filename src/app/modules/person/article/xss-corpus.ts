@@ -125,8 +125,8 @@ export function findDangers(root: Element, allowedTags: ReadonlySet<string>): st
     for (const attr of Array.from(element.attributes)) {
       const name = attr.name.toLowerCase();
       if (element === root && (name === 'class' || name === 'data-testid' || name === 'aria-busy')) continue;
-      // The renderer's own frame around a table, which scrolls it sideways.
-      if (tag === 'div' && name === 'class' && attr.value === 'person-article-table') continue;
+      // The renderer's own blocks: the frame that scrolls a table sideways, and the slices of a long article.
+      if (tag === 'div' && name === 'class' && (attr.value === 'person-article-table' || attr.value === 'person-article-slice')) continue;
       if (!RENDERED_ATTRS.has(name)) found.push(`attribute ${name} on <${tag}>`);
       if (name.startsWith('on')) found.push(`event handler ${name} on <${tag}>`);
       const imageData = tag === 'img' && name === 'src' && /^data:image\//i.test(attr.value.trim());
