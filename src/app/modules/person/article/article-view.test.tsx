@@ -6,6 +6,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ARTICLE_TAGS, createArticleSanitizer } from './article-sanitizer';
+import { setApiBaseUrl } from '@/services/http/api-base-url';
 import { ArticleBuilder, ArticleView } from './article-view';
 import { findDangers, provoke, XSS_CORPUS, XSS_FLAG } from './xss-corpus';
 
@@ -104,13 +105,23 @@ describe('what an article keeps', () => {
 
   it.each([
     ['an https picture', '<img src="https://img.test/a.png" alt="a" width="300">', 'https://img.test/a.png'],
-    ['a relative picture', '<img src="/pictures/a.png">', '/pictures/a.png'],
     ['a data: image', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'data:image/png;base64,iVBORw0KGgo='],
   ])('%s loads lazily and without a referrer', async (_name, html, src) => {
     const img = (await render(html)).querySelector('img');
     expect(img?.getAttribute('src')).toBe(src);
     expect(img?.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(img?.getAttribute('loading')).toBe('lazy');
+  });
+
+  it('relative addresses are the API server\'s, not the app\'s', async () => {
+    setApiBaseUrl('https://api.quibbix.test/api/');
+    try {
+      const article = await render('<p><img src="/pictures/a.png"><a href="more.html">更多</a><a href="https://b.test/">b</a></p>');
+      expect(article.querySelector('img')?.getAttribute('src')).toBe('https://api.quibbix.test/pictures/a.png');
+      expect(Array.from(article.querySelectorAll('a'), (a) => a.getAttribute('href'))).toEqual(['https://api.quibbix.test/api/more.html', 'https://b.test/']);
+    } finally {
+      setApiBaseUrl(null);
+    }
   });
 
   it.each([

@@ -6,6 +6,7 @@
 // task has to clean or lay out the whole text: the top of the article shows at once, the rest follows
 // while it is read, and taps and scrolling are answered in between.
 import { createElement, Fragment, memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { apiBaseUrl } from '@/services/http/api-base-url';
 import { ARTICLE_TAGS, articleSanitizer, type ArticleSanitizer } from './article-sanitizer';
 import './article.css';
 
@@ -35,6 +36,21 @@ const PROPS: Readonly<Record<string, string>> = {
   dir: 'dir',
 };
 
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * A relative address of the article is the server's (the article comes from it), not the app's: on the
+ * phone the app runs from a local origin. Addresses with a scheme passed the sanitiser as they are.
+ */
+function serverAddress(value: string): string | null {
+  if (SCHEME.test(value.trim())) return value;
+  try {
+    return new URL(value, apiBaseUrl()).href;
+  } catch {
+    return null;
+  }
+}
+
 function childrenOf(parent: Node, parentTag: string): ReactNode[] {
   const out: ReactNode[] = [];
   let key = 0;
@@ -63,7 +79,13 @@ function convert(node: Node, key: number, parentTag: string): ReactNode {
   const props: Record<string, unknown> = { key };
   for (const attr of Array.from(element.attributes)) {
     const prop = PROPS[attr.name];
-    if (prop !== undefined) props[prop] = prop === 'reversed' ? true : attr.value;
+    if (prop === undefined) continue;
+    if (prop === 'href' || prop === 'src') {
+      const address = serverAddress(attr.value);
+      if (address !== null) props[prop] = address;
+    } else {
+      props[prop] = prop === 'reversed' ? true : attr.value;
+    }
   }
   if (tag === 'img') {
     if (typeof props.src !== 'string') return null;
