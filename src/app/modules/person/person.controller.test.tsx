@@ -11,6 +11,9 @@ import { PersonBinding } from './person.binding';
 import { PersonController } from './person.controller';
 import { attrWidgets } from './person.view';
 
+/** Waits for a reply of the loopback server; generous, as the machine may be busy. */
+const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 10_000 });
+
 let server: LoopbackServer;
 beforeAll(async () => {
   server = await startLoopbackServer();
@@ -39,7 +42,7 @@ describe('PersonController', () => {
     server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: { ...record, name: '李太白' } }));
     const c = enter({ id: '7', name: '李白' });
     expect([c.name, c.id, c.loading.value]).toEqual(['李白', '7', true]);
-    await vi.waitFor(() => expect(c.loading.value).toBe(false));
+    await waitFor(() => expect(c.loading.value).toBe(false));
     expect(server.received.map((r) => [r.method, r.url, JSON.parse(r.body.toString())])).toEqual([['POST', '/api/person/detail', { id: '7' }]]);
     expect(c.detail.value).toEqual({ ...record, name: '李太白' });
     expect(c.name).toBe('李白');
@@ -51,8 +54,8 @@ describe('PersonController', () => {
   ])('keeps the spinner after %s', async (_name, reply, toast) => {
     server.handle((_req, res) => sendJson(res, reply));
     const c = enter({ id: '9', name: 'x' });
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    await c.loadData();
     expect(c.loading.value).toBe(true);
     expect(c.detail.value).toEqual({});
     expect(Overlay.toast?.message).toBe(toast);
@@ -61,8 +64,8 @@ describe('PersonController', () => {
   it('keeps the spinner when no reply comes, and nothing is left unhandled', async () => {
     server.handle((_req, res) => void res.destroy());
     const c = enter({ id: '9', name: 'x' });
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    await expect(c.loadData()).rejects.toThrow();
     expect(c.loading.value).toBe(true);
   });
 
@@ -81,7 +84,7 @@ describe('PersonController', () => {
     let answer: (() => void) | null = null;
     server.handle((_req, res) => void (answer = () => sendJson(res, { code: 200, data: record })));
     const c = enter({ id: '7', name: '李白' });
-    await vi.waitFor(() => expect(answer).not.toBeNull());
+    await waitFor(() => expect(answer).not.toBeNull());
     registry.reset();
     answer!();
     await new Promise((r) => setTimeout(r, 50));

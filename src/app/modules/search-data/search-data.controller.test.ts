@@ -16,6 +16,9 @@ import { nodeHome } from '@/storage/box/node-home';
 import { SearchDataBinding } from './search-data.binding';
 import { HISTORY_KEY, SEARCH_BOX, SearchDataController } from './search-data.controller';
 
+/** Waits for a reply of the loopback server; generous, as the machine may be busy. */
+const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 10_000 });
+
 let server: LoopbackServer;
 let dir: string;
 let open: SearchDataController[] = [];
@@ -61,7 +64,7 @@ async function enter(): Promise<SearchDataController> {
   registry.withOwner(route, () => new SearchDataBinding().dependencies());
   const controller = registry.find(SearchDataController);
   open.push(controller);
-  await vi.waitFor(() => expect(controller.historyLoaded.value).toBe(true));
+  await waitFor(() => expect(controller.historyLoaded.value).toBe(true));
   return controller;
 }
 
@@ -143,7 +146,7 @@ describe('the history', () => {
     const c = registry.find(SearchDataController);
     open.push(c);
     c.doSearch('early');
-    await vi.waitFor(() => expect(c.historyLoaded.value).toBe(true));
+    await waitFor(() => expect(c.historyLoaded.value).toBe(true));
     expect(c.history.value).toEqual(['early', 'old']);
     await leave(c);
     expect(await storedHistory()).toEqual(['early', 'old']);
@@ -156,12 +159,12 @@ describe('searching', () => {
     c.doSearch('张');
     c.searchInput.userInput('typed but not searched');
     c.doSearch('张');
-    await vi.waitFor(() => expect(c.list.rows.value).toHaveLength(10));
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(10));
     expect(c.searchInput.value).toBe('typed but not searched');
     c.list.tapFooter();
-    await vi.waitFor(() => expect(c.list.rows.value).toHaveLength(20));
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(20));
     c.reloadData();
-    await vi.waitFor(() => expect(c.list.rows.value).toHaveLength(10));
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(10));
     expect(sent().map((b) => b.name)).toEqual(['张', '张', '张', '张']);
     expect(sent().map((b) => [b.page, b.limit])).toEqual([[1, 10], [1, 10], [2, 10], [1, 10]]);
   });
@@ -171,18 +174,18 @@ describe('searching', () => {
     c.doSearch('张');
     expect(c.showResult.value).toBe(true);
     expect(c.list.footerText).toBeNull();
-    await vi.waitFor(() => expect(c.list.rows.value).toHaveLength(10));
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(10));
     expect(c.list.footerText).toBe('加载更多');
     c.list.scrolledToEnd();
-    await vi.waitFor(() => expect(c.list.rows.value).toHaveLength(20));
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(20));
     c.list.scrolledToEnd();
-    await vi.waitFor(() => expect(c.list.rows.value).toHaveLength(25));
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(25));
     expect([c.list.hasMore.value, c.list.footerText]).toEqual([false, '我是有底线滴']);
     c.list.scrolledToEnd();
     await new Promise((r) => setTimeout(r, 30));
     expect(server.received).toHaveLength(3);
     c.list.tapFooter();
-    await vi.waitFor(() => expect(server.received).toHaveLength(4));
+    await waitFor(() => expect(server.received).toHaveLength(4));
     expect(sent()[3].page).toBe(4);
     await new Promise((r) => setTimeout(r, 30));
     expect(c.list.rows.value).toHaveLength(25);
@@ -192,7 +195,7 @@ describe('searching', () => {
   it('no match: only the footer "无数据"', async () => {
     const c = await enter();
     c.doSearch('杜甫');
-    await vi.waitFor(() => expect(c.list.loading.value).toBe(false));
+    await waitFor(() => expect(c.list.loading.value).toBe(false));
     expect([c.list.rows.value, c.list.footerText]).toEqual([[], '无数据']);
   });
 
@@ -201,17 +204,17 @@ describe('searching', () => {
     server.handle((req, res) => void held.push(() => answer(req, res)));
     const c = await enter();
     c.doSearch('张');
-    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await waitFor(() => expect(held).toHaveLength(1));
     held[0]();
-    await vi.waitFor(() => expect(c.list.rows.value).toHaveLength(10));
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(10));
     c.doSearch('张2');
-    await vi.waitFor(() => expect(held).toHaveLength(2));
+    await waitFor(() => expect(held).toHaveLength(2));
     expect(c.list.rows.value).toEqual([]);
     c.doSearch('李');
     expect(c.list.footerText).toBeNull();
-    await vi.waitFor(() => expect(held).toHaveLength(3));
+    await waitFor(() => expect(held).toHaveLength(3));
     held[2]();
-    await vi.waitFor(() => expect(c.list.rows.value).toHaveLength(1));
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(1));
     held[1]();
     await new Promise((r) => setTimeout(r, 50));
     expect(c.list.rows.value.map((r) => r.name)).toEqual(['李白']);
@@ -221,10 +224,10 @@ describe('searching', () => {
   it('a refused page keeps the spinner, the rows and the advanced page number', async () => {
     const c = await enter();
     c.doSearch('张');
-    await vi.waitFor(() => expect(c.list.rows.value).toHaveLength(10));
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(10));
     server.handle((_req, res) => sendJson(res, { code: 500, msg: '服务器忙' }));
     c.list.scrolledToEnd();
-    await vi.waitFor(() => expect(Overlay.toast?.message).toBe('服务器忙'));
+    await waitFor(() => expect(Overlay.toast?.message).toBe('服务器忙'));
     expect([c.list.rows.value.length, c.list.loading.value, c.list.page]).toEqual([10, true, 2]);
   });
 

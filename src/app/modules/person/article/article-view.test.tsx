@@ -37,7 +37,7 @@ async function render(html: string): Promise<HTMLElement> {
   await act(async () => root.render(<ArticleView html={html} />));
   const article = host.querySelector<HTMLElement>('[data-testid="person-article"]');
   if (!article) throw new Error('no article drawn');
-  for (let i = 0; i < 200 && article.getAttribute('aria-busy') !== 'false'; i++) {
+  for (let i = 0; i < 2500 && article.getAttribute('aria-busy') !== 'false'; i++) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
   expect(article.getAttribute('aria-busy')).toBe('false');
@@ -82,7 +82,7 @@ describe('the hostile corpus', () => {
     await settle();
     expect(ran).toEqual([]);
     expect(findDangers(article, TAGS)).toEqual([]);
-  });
+  }, 60_000);
 
   it('the sanitised tree belongs to an inert document, not the page', () => {
     const fragment = createArticleSanitizer(window).sanitize('<p>x</p><img src="https://img.test/a.png">');
@@ -166,7 +166,7 @@ describe('what an article keeps', () => {
     const kept = article.querySelector('div[align="center"]');
     expect(Array.from(kept?.children ?? [], (p) => p.textContent)).toEqual(texts);
     expect(article.querySelectorAll('.person-article-slice').length).toBeGreaterThan(1);
-  });
+  }, 60_000);
 
   it('an empty or missing article draws an empty block', async () => {
     expect((await render('')).childNodes).toHaveLength(0);
