@@ -2,8 +2,8 @@
 // and renderer (or, for comparison, unsanitised), provokes its handlers, and reports what ran.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { ARTICLE_TAGS } from '@/app/modules/person/article/article-sanitizer';
-import { ArticleView } from '@/app/modules/person/article/article-view';
+import { ARTICLE_TAGS, articleSanitizer } from '@/app/modules/person/article/article-sanitizer';
+import { articleElements, ArticleView } from '@/app/modules/person/article/article-view';
 import { findDangers, provoke, XSS_FLAG } from '@/app/modules/person/article/xss-corpus';
 
 const TAGS: ReadonlySet<string> = new Set(ARTICLE_TAGS);
@@ -52,5 +52,30 @@ const api = {
     }),
 };
 
-(window as unknown as { articleSuite: typeof api }).articleSuite = api;
+/** Draws through the app's view (in slices when long) and returns the markup without the slices' frames. */
+async function drawn(html: string): Promise<string> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  flushSync(() => root.render(<ArticleView html={html} />));
+  const article = host.querySelector('[data-testid="person-article"]')!;
+  while (article.getAttribute('aria-busy') === 'true') await new Promise((resolve) => setTimeout(resolve, 20));
+  for (const slice of Array.from(article.querySelectorAll('.person-article-slice'))) slice.replaceWith(...Array.from(slice.childNodes));
+  const markup = article.innerHTML;
+  root.unmount();
+  host.remove();
+  return markup;
+}
+
+/** Parses and cleans the whole article at once, and returns the markup of its elements. */
+function whole(html: string): string {
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  flushSync(() => root.render(<>{articleElements(articleSanitizer().sanitize(html))}</>));
+  const markup = host.innerHTML;
+  root.unmount();
+  return markup;
+}
+
+(window as unknown as { articleSuite: typeof api & { drawn: typeof drawn; whole: typeof whole } }).articleSuite = { ...api, drawn, whole };
 document.getElementById('state')!.textContent = 'ready';

@@ -39,9 +39,19 @@ const CONFIG: Config = {
   IN_PLACE: true,
 };
 
+/** A parse fed piece by piece; the tree grows as pieces are written, as it would from the network. */
+export interface ArticleStream {
+  write(piece: string): void;
+  close(): void;
+  /** The article's top-level nodes' parent so far, not yet cleaned. */
+  readonly body: Element | null;
+}
+
 export interface ArticleSanitizer {
   /** Parses the article into an inert document; returns its top-level nodes' parent, not yet cleaned. */
   parse(html: string): Element | null;
+  /** The same parse in pieces, for long articles. */
+  openStream(): ArticleStream;
   /** Cleans `element`'s subtree in place (the element itself is a plain `div` made by the caller). */
   clean(element: Element): void;
   /** Parses and cleans a whole article at once. The fragment belongs to the inert document. */
@@ -53,6 +63,7 @@ export function createArticleSanitizer(window: WindowLike): ArticleSanitizer {
   const purify: DOMPurify = createDOMPurify(window);
   if (!purify.isSupported || !window.DOMParser) throw new Error('The HTML sanitiser cannot run in this environment.');
   const Parser = window.DOMParser;
+  const pageDocument = window.document;
   purify.setConfig(CONFIG);
   // DOMPurify lets pictures carry any data: address; keep only data:image/* on an img's src.
   purify.addHook('uponSanitizeAttribute', (node, data) => {
@@ -64,9 +75,31 @@ export function createArticleSanitizer(window: WindowLike): ArticleSanitizer {
   const sanitizer: ArticleSanitizer = {
     // Elements before the first text go to the document's head (meta, base, link, style, title): the
     // article is the body alone. A frameset document has no body at all.
-    parse: (html) => {
-      const body = new Parser().parseFromString(html, 'text/html').body;
-      return body && body.localName === 'body' ? body : null;
+    parse: (html) => articleBody(new Parser().parseFromString(html, 'text/html')),
+    // A document made for the purpose has no browsing context either: its parser runs no script,
+    // loads nothing and parses <noscript> as markup, exactly as DOMParser's does. Where writing does
+    // not continue the parse across pieces (jsdom), the pieces are parsed together at the end.
+    openStream: () => {
+      if (!writesInPieces(pageDocument!)) {
+        const pieces: string[] = [];
+        let body: Element | null = null;
+        return {
+          write: (piece) => void pieces.push(piece),
+          close: () => void (body = sanitizer.parse(pieces.join(''))),
+          get body() {
+            return body;
+          },
+        };
+      }
+      const doc = pageDocument!.implementation.createHTMLDocument('');
+      doc.open();
+      return {
+        write: (piece) => doc.write(piece),
+        close: () => doc.close(),
+        get body() {
+          return articleBody(doc);
+        },
+      };
     },
     clean: (element) => {
       purify.sanitize(element);
@@ -83,6 +116,26 @@ export function createArticleSanitizer(window: WindowLike): ArticleSanitizer {
     },
   };
   return sanitizer;
+}
+
+let piecewise: boolean | null = null;
+
+/** Whether a document's parser continues across writes, as the HTML standard has it. */
+function writesInPieces(page: Document): boolean {
+  if (piecewise === null) {
+    const doc = page.implementation.createHTMLDocument('');
+    doc.open();
+    doc.write('<p title="a');
+    doc.write('b">c');
+    doc.close();
+    piecewise = doc.body?.innerHTML === '<p title="ab">c</p>';
+  }
+  return piecewise;
+}
+
+function articleBody(doc: Document): Element | null {
+  const body = doc.body;
+  return body && body.localName === 'body' ? body : null;
 }
 
 let pageSanitizer: ArticleSanitizer | null = null;

@@ -7,7 +7,7 @@
 // while it is read, and taps and scrolling are answered in between.
 import { createElement, Fragment, memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { apiBaseUrl } from '@/services/http/api-base-url';
-import { ARTICLE_TAGS, articleSanitizer, type ArticleSanitizer } from './article-sanitizer';
+import { ARTICLE_TAGS, articleSanitizer, type ArticleSanitizer, type ArticleStream } from './article-sanitizer';
 import './article.css';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
@@ -113,55 +113,85 @@ export function articleElements(root: Node): ReactNode[] {
 const BATCH_ELEMENTS = 32;
 /** Plain wrappers around much of an article are opened, so that their content can come in slices. */
 const WRAPPERS: ReadonlySet<string> = new Set(['div', 'section', 'article', 'main', 'header', 'footer']);
-/** How long one slice may take to clean and convert, in ms. */
+/** How long one slice may take to parse, clean and convert, in ms. */
 const SLICE_MS = 8;
 /** An article up to this many characters is drawn whole with the page; a longer one in slices after it. */
 const AT_ONCE_CHARS = 16_000;
+/** A longer article is parsed in pieces of this many characters. */
+const PIECE_CHARS = 8_000;
 
-/** Cleans and converts an article in slices, in document order: first the parse, then batches of nodes. */
+/**
+ * Parses, cleans and converts an article in slices, in document order. A long article's parse is fed
+ * piece by piece; a top-level node is taken once the parser has moved past it (the last one may still
+ * grow), so cleaning and drawing start before the parse ends.
+ */
 export class ArticleBuilder {
-  private html: string | null;
   private source: Element | null = null;
+  private stream: ArticleStream | null = null;
+  private started = false;
+  private written = 0;
   private batches = 0;
 
   constructor(
-    html: string,
+    private readonly html: string,
     private readonly sanitizer: ArticleSanitizer = articleSanitizer(),
     private readonly now: () => number = () => performance.now(),
-  ) {
-    this.html = html;
-  }
+  ) {}
 
   get done(): boolean {
-    return this.html === null && this.source?.firstChild == null;
+    return this.started && this.stream === null && this.source?.firstChild == null;
   }
 
-  /**
-   * The next slice: the parse (when not yet done), then batches of cleaned nodes for as long as the
-   * budget lasts, at least one. Null when nothing was drawn this time.
-   */
+  /** Top-level nodes the parser is done with. */
+  private get ready(): number {
+    const count = this.source?.childNodes.length ?? 0;
+    return this.stream ? Math.max(0, count - 1) : count;
+  }
+
+  /** Feeds the parse its next piece; ends it after the last. */
+  private writePiece(): void {
+    const stream = this.stream!;
+    stream.write(this.html.slice(this.written, this.written + PIECE_CHARS));
+    this.written += PIECE_CHARS;
+    if (this.written >= this.html.length) {
+      stream.close();
+      this.stream = null;
+    }
+    this.source = stream.body;
+  }
+
+  /** The elements of the next slice, as much as fits in `budgetMs` (at least one step); null when none. */
   next(budgetMs = SLICE_MS): ReactNode[] | null {
     const start = this.now();
-    if (this.html !== null) {
-      this.source = this.sanitizer.parse(this.html);
-      this.html = null;
-      if (this.now() - start >= budgetMs) return null;
+    if (!this.started) {
+      this.started = true;
+      if (this.html.length <= AT_ONCE_CHARS) {
+        this.source = this.sanitizer.parse(this.html);
+      } else {
+        this.stream = this.sanitizer.openStream();
+        this.writePiece();
+      }
     }
-    const source = this.source;
-    if (!source) return null;
     const out: ReactNode[] = [];
-    while (source.firstChild && (out.length === 0 || this.now() - start < budgetMs)) {
+    do {
+      if (this.ready === 0) {
+        if (!this.stream) break;
+        this.writePiece();
+        continue;
+      }
+      const source = this.source!;
       const box = source.ownerDocument.createElement('div');
       let elements = 0;
-      while (source.firstChild && (elements < BATCH_ELEMENTS || !box.firstChild)) {
-        openLargeWrapper(source.firstChild);
-        const node = source.firstChild;
+      while (this.ready > 0 && (elements < BATCH_ELEMENTS || !box.firstChild)) {
+        // The last node is only opened once the parse has ended: it may still grow until then.
+        if (this.ready > 1 || !this.stream) openLargeWrapper(source.firstChild!);
+        const node = source.firstChild!;
         elements += elementCount(node);
         box.append(node);
       }
       this.sanitizer.clean(box);
       out.push(<Fragment key={this.batches++}>{articleElements(box)}</Fragment>);
-    }
+    } while (this.now() - start < budgetMs);
     return out.length > 0 ? out : null;
   }
 }
