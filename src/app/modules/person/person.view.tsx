@@ -1,8 +1,9 @@
 // A person's record: picture, name, description, the attribute lines and the article.
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Page, useController } from '@/framework';
 import { IonSpinner } from '@/framework/ionic/spinner';
-import { ArticleView } from './article/article-view';
+import { ArticleView, warmUpArticle } from './article/article-view';
 import { PersonController, type PersonDetail } from './person.controller';
 import './person.css';
 
@@ -59,6 +60,10 @@ function content(detail: PersonDetail) {
 
 export const PersonView = observer(function PersonView() {
   const controller = useController(PersonController);
+  useEffect(() => {
+    const timer = setTimeout(warmUpArticle, 0);
+    return () => clearTimeout(timer);
+  }, []);
   let body = null;
   if (controller.id !== '') {
     body = controller.loading.value ? (

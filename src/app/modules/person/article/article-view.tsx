@@ -110,7 +110,7 @@ export function articleElements(root: Node): ReactNode[] {
 }
 
 /** About how many elements are cleaned together in one call of the sanitiser. */
-const BATCH_ELEMENTS = 32;
+const BATCH_ELEMENTS = 16;
 /** Plain wrappers around much of an article are opened, so that their content can come in slices. */
 const WRAPPERS: ReadonlySet<string> = new Set(['div', 'section', 'article', 'main', 'header', 'footer']);
 /** How long one slice may take to parse, clean and convert, in ms. */
@@ -118,7 +118,7 @@ const SLICE_MS = 8;
 /** An article up to this many characters is drawn whole with the page; a longer one in slices after it. */
 const AT_ONCE_CHARS = 16_000;
 /** A longer article is parsed in pieces of this many characters. */
-const PIECE_CHARS = 8_000;
+const PIECE_CHARS = 4_000;
 
 /**
  * Parses, cleans and converts an article in slices, in document order. A long article's parse is fed
@@ -210,6 +210,14 @@ function openLargeWrapper(node: ChildNode): void {
     if (!first) return;
     node = first;
   }
+}
+
+/**
+ * Makes the sanitiser and runs it once on a scrap, so that its first real slice does not also pay for
+ * setting it up; the person page calls this while it waits for the record.
+ */
+export function warmUpArticle(): void {
+  articleSanitizer().sanitize('<p title="t"><a href="https://a.test/">a</a><img src="https://a.test/a.png"></p>');
 }
 
 /** Links keep their text and look, but a tap on one goes nowhere. */
