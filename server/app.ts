@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import type { Db } from './db';
+import { registerApiCors } from './cors';
 import { ApiError, Code, ok, replyWithEnvelopes } from './envelope';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
@@ -50,6 +51,7 @@ export function createContext(options: AppOptions): AppContext {
 
 async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void> {
   replyWithEnvelopes(api);
+  registerApiCors(api);
 
   // POSTs without parameters may come with an empty JSON body; treat it as no body.
   const parseJson = api.getDefaultJsonParser('error', 'error');
@@ -68,6 +70,7 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
     const check = await ctx.tokens.checkAccess(bearerToken(request.headers.authorization));
     if (!check.ok) throw new ApiError(check.code, check.code === Code.unauthorized ? '请先登录' : '账号已被禁用');
     request.userId = check.userId;
+    request.familyId = check.familyId;
   });
   api.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
@@ -106,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, unicode: false, logger: false } },
   });
   app.decorateRequest('userId', 0);
+  app.decorateRequest('familyId', '');
 
   await app.register(fastifyRateLimit, { global: false });
   await app.register((api) => registerApi(api, ctx), { prefix: '/api' });

@@ -8,6 +8,8 @@ export interface RateLimits {
   smsPerMinute: number;
   /** Registrations per client address per hour. */
   registerPerHour: number;
+  /** Password changes and Alipay settings per signed-in user per hour, each path counted alone. */
+  accountChangesPerHour: number;
 }
 
 export interface Settings {
@@ -102,6 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
       signInPerMinute: intSetting(env, 'RATE_LIMIT_SIGNIN', 10, 1, 1_000_000),
       smsPerMinute: intSetting(env, 'RATE_LIMIT_SMS', 5, 1, 1_000_000),
       registerPerHour: intSetting(env, 'RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
+      accountChangesPerHour: intSetting(env, 'RATE_LIMIT_ACCOUNT', 10, 1, 1_000_000),
     },
     publicUrl: urlSetting(env, 'PUBLIC_URL', undefined),
     ipLookupUpstream: urlSetting(env, 'IP_LOOKUP_UPSTREAM', 'http://opendata.baidu.com') as string,

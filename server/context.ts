@@ -21,6 +21,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of a protected API path. */
     userId: number;
+    /** The sign-in (token family) the access token of a protected API path belongs to. */
+    familyId: string;
   }
   interface FastifyContextConfig {
     /** A path that answers without a signed-in user ("Authorization: Bearer null"). */

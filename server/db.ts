@@ -144,6 +144,10 @@ export const migrations: readonly string[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'persons';
   END;
   `,
+  // The real name that goes with the Alipay account, set by the user with the account.
+  `
+  ALTER TABLE users ADD COLUMN alipay_name TEXT;
+  `,
 ];
 
 export function migrate(db: Db): number {

@@ -59,11 +59,15 @@ const fieldLabels: Record<string, string> = {
   id: '编号',
   order: '订单编号',
   v: '版本号',
+  old_password: '原密码',
+  new_password: '新密码',
+  alipay: '支付宝账号',
 };
 
 /** Where a field means something else on one path. */
 const routeFieldLabels: Record<string, Record<string, string>> = {
   '/api/person/list': { name: '关键字' },
+  '/api/withdraw/set_alipay': { name: '真实姓名' },
 };
 
 interface AjvLikeError {

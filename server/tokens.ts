@@ -27,7 +27,7 @@ interface Claims {
 }
 
 export type AccessCheck =
-  | { ok: true; userId: number }
+  | { ok: true; userId: number; familyId: string }
   | { ok: false; code: typeof Code.unauthorized | typeof Code.signInEnded };
 
 /** Verified access tokens, so that a token's signature is checked once, not on every request. */
@@ -61,6 +61,7 @@ export class TokenService {
   private readonly markReplaced;
   private readonly revokeFamily;
   private readonly rotateOnce: (jti: string, userId: number) => string;
+  private readonly revokeOtherFamilies;
 
   constructor(
     db: Db,
@@ -86,6 +87,17 @@ export class TokenService {
     this.markReplaced = db.prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE jti = ? AND replaced_at IS NULL');
     this.revokeFamily = db.prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
     this.rotateOnce = db.transaction((jti: string, userId: number) => this.rotate(jti, userId));
+    this.revokeOtherFamilies = db.prepare(
+      'UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
+    );
+  }
+
+  /**
+   * Ends every sign-in of the user but the one given (after a password change): their access tokens
+   * are refused from now on and their refresh tokens exchange for nothing. Returns how many ended.
+   */
+  revokeOtherSignIns(userId: number, keepFamilyId: string): number {
+    return this.revokeOtherFamilies.run(this.now(), userId, keepFamilyId).changes;
   }
 
   /** Starts a new token family for a fresh sign-in and returns its first pair. */
@@ -107,7 +119,7 @@ export class TokenService {
     const state = this.sessionState.get(claims.familyId, claims.userId);
     if (!state || state.revoked_at !== null) return { ok: false, code: Code.unauthorized };
     if (state.status !== 1) return { ok: false, code: Code.signInEnded };
-    return { ok: true, userId: claims.userId };
+    return { ok: true, userId: claims.userId, familyId: claims.familyId };
   }
 
   /** Exchanges a refresh token for a new pair; every refusal is a 403 (sign-in ended). */

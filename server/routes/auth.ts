@@ -175,6 +175,40 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
+  const passwordHashOf = db.prepare<[number], { password_hash: string | null }>('SELECT password_hash FROM users WHERE id = ?');
+  const setPasswordHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+
+  app.post<{ Body: { old_password: string; new_password: string } }>(
+    '/user/change_password',
+    {
+      config: {
+        // Per user, so that a stolen access token cannot try many old passwords from many addresses.
+        rateLimit: { max: limits.accountChangesPerHour, timeWindow: 3_600_000, hook: 'preHandler', keyGenerator: (request) => `user:${request.userId}` },
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['old_password', 'new_password'],
+          properties: {
+            old_password: { type: 'string', minLength: 1, maxLength: 30 },
+            new_password: { type: 'string', minLength: 6, maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { old_password: oldPassword, new_password: newPassword } = request.body;
+      const row = passwordHashOf.get(request.userId);
+      if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
+      if (!(await verifyPassword(oldPassword, row.password_hash))) throw new ApiError(Code.badRequest, '原密码错误');
+      if (newPassword === oldPassword) throw new ApiError(Code.badRequest, '新密码不能与原密码相同');
+      setPasswordHash.run(await hashPassword(newPassword), request.userId);
+      // Every other device signs in again with the new password; this one stays signed in.
+      tokens.revokeOtherSignIns(request.userId, request.familyId);
+      return ok(null);
+    },
+  );
+
   app.post(
     '/user/refresh_token',
     { config: { public: true }, schema: { body: noBody } },

@@ -10,4 +10,4 @@ export {
   type PageFetcher,
   type PagedListRules,
 } from './paged-list';
-export { PagedListView, PULL_THRESHOLD_PX, type RowProps } from './paged-list-view';
+export { PagedListView, type RowProps } from './paged-list-view';

@@ -1,14 +1,11 @@
 // The view of a paged list: a spinner while the list is empty and loading, otherwise the rows and the
 // footer in one scroll area with pull-to-refresh.
-import { memo, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@/framework/ionic/spinner';
+import { PullToRefresh } from '@/common/widgets/pull-to-refresh';
 import type { ListRow, PagedList } from './paged-list';
 import './paged-list.css';
-
-/** How far the list must be pulled down before a release refreshes it. */
-export const PULL_THRESHOLD_PX = 64;
-const PULL_MAX_PX = 96;
 
 export interface RowProps<Row> {
   row: Row;
@@ -41,7 +38,8 @@ const PagedListBody = observer(function PagedListBody({ list, Row, className }: 
     );
   }
   return (
-    <PullToRefresh list={list} className={className}>
+    <PullToRefresh onRefresh={() => list.reloadData()} scrollRef={list.scrollController.attach} onScroll={list.onScroll}
+      className={`qbx-list-scroll ${className ?? ''}`} testId="list-scroll">
       <div className="qbx-list-rows" role="list">
         {rows.map((row, index) => (
           <MemoRow key={index} row={row} index={index} Row={Row} />
@@ -69,115 +67,3 @@ const ListFooter = observer(function ListFooter({ list }: { list: PagedList }) {
     </button>
   );
 });
-
-/**
- * The scroll area: reports scrolling to the list, and refreshes it when pulled down from the top, by
- * touch or with the mouse.
- */
-function PullToRefresh({ list, className, children }: { list: PagedList; className?: string; children: ReactNode }) {
-  const [pull, setPull] = useState(0);
-  const element = useRef<HTMLDivElement | null>(null);
-
-  useEffect(() => {
-    const el = element.current;
-    if (!el) return;
-    let startY: number | null = null;
-    let active = false;
-    let distance = 0;
-
-    const begin = (y: number) => {
-      startY = list.scrollController.offset <= 0 ? y : null;
-      active = false;
-      distance = 0;
-    };
-    /** Returns whether the move belongs to the pull (and so must not scroll the list). */
-    const move = (y: number): boolean => {
-      if (startY === null) return false;
-      const dy = y - startY;
-      if (!active) {
-        if (dy < 0 || list.scrollController.offset > 0) {
-          startY = null;
-          return false;
-        }
-        if (dy < 8) return false;
-        active = true;
-      }
-      // Resistance, as native lists pull.
-      distance = Math.min(PULL_MAX_PX, Math.max(0, dy * 0.6));
-      setPull(distance);
-      return true;
-    };
-    const end = (commit: boolean) => {
-      if (active && commit && distance >= PULL_THRESHOLD_PX) list.reloadData();
-      startY = null;
-      active = false;
-      distance = 0;
-      // The indicator goes back at once: it never waits for the reply.
-      setPull(0);
-    };
-
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY);
-      else end(false);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length === 1 && move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
-    };
-    const onTouchEnd = (e: TouchEvent) => end(e.type === 'touchend');
-
-    let mouseId: number | null = null;
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      mouseId = e.pointerId;
-      begin(e.clientY);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerId !== mouseId) return;
-      if (move(e.clientY)) {
-        e.preventDefault();
-        el.setPointerCapture?.(e.pointerId);
-      }
-    };
-    const onPointerEnd = (e: PointerEvent) => {
-      if (e.pointerId !== mouseId) return;
-      mouseId = null;
-      end(e.type === 'pointerup');
-    };
-
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', onTouchEnd);
-    el.addEventListener('touchcancel', onTouchEnd);
-    el.addEventListener('pointerdown', onPointerDown);
-    el.addEventListener('pointermove', onPointerMove);
-    el.addEventListener('pointerup', onPointerEnd);
-    el.addEventListener('pointercancel', onPointerEnd);
-    return () => {
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
-      el.removeEventListener('pointerdown', onPointerDown);
-      el.removeEventListener('pointermove', onPointerMove);
-      el.removeEventListener('pointerup', onPointerEnd);
-      el.removeEventListener('pointercancel', onPointerEnd);
-    };
-  }, [list]);
-
-  const attach = (el: HTMLDivElement | null) => {
-    element.current = el;
-    list.scrollController.attach(el);
-  };
-
-  return (
-    <div className={`qbx-list-scroll ${className ?? ''}`} ref={attach} onScroll={list.onScroll} data-testid="list-scroll">
-      <div className="qbx-list-pull" style={{ height: pull }} aria-hidden="true">
-        {pull > 0 && (
-          <span className="qbx-list-pull-mark"
-            style={{ transform: `rotate(${pull * 4}deg)`, opacity: Math.min(1, pull / PULL_THRESHOLD_PX) }} />
-        )}
-      </div>
-      {children}
-    </div>
-  );
-}
