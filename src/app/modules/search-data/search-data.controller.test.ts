@@ -1,6 +1,7 @@
 // The person search's controller on a real box store in a temp folder and against a real loopback
 // server through the app's client: the history rules, the keyword rules, the results and their footer.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { crc32 } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
@@ -91,6 +92,12 @@ async function storedHistory(): Promise<unknown> {
 
 const emoji = '😀'; // two UTF-16 code units
 
+function u32(n: number): Buffer {
+  const b = Buffer.alloc(4);
+  b.writeUInt32LE(n >>> 0);
+  return b;
+}
+
 describe('the history', () => {
   it.each([
     ['a, b, a: a moves to the front, once', ['a', 'b', 'a'], ['a', 'b']],
@@ -108,6 +115,17 @@ describe('the history', () => {
     expect(await storedHistory()).toEqual(expected.length > 0 ? expected : undefined);
     const again = await enter();
     expect(again.history.value).toEqual(expected);
+  });
+
+  it('the box file holds the history as a general list of texts, a frame per change', async () => {
+    const c = await enter();
+    c.doSearch('李');
+    await leave(c);
+    const key = Buffer.from('rec');
+    const value = Buffer.concat([Buffer.from([10]), u32(1), Buffer.from([4]), u32(3), Buffer.from('李')]);
+    const body = Buffer.concat([u32(0), Buffer.from([1, key.length]), key, value]);
+    body.writeUInt32LE(body.length + 4, 0);
+    expect(await readFile(join(dir, 'search.box'))).toEqual(Buffer.concat([body, u32(crc32(body))]));
   });
 
   it('an over-long keyword shows "关键字不长于50字符" and neither searches nor records', async () => {
