@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ProxyOptions } from 'vite';
+import { buildForServerPlugins } from './scripts/vite-plugins.mjs';
 
 /**
  * Forwards one lookup service: only GET, only its one path ("/lookup/ip/api.php" to upstream
@@ -85,7 +86,8 @@ function ioniconPerModule(): Plugin {
 if (process.env.VITEST) process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
-  plugins: [ioniconPerModule(), react()],
+  // The server sends the brotli or gzip copies, and allows the build's addresses in its content security policy.
+  plugins: [ioniconPerModule(), react(), ...buildForServerPlugins()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

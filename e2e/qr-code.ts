@@ -1,8 +1,10 @@
 // Reads a drawn QR code back: a screenshot of it, decoded with jsQR inside the page.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 
-const jsQrPath = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
+// Run through the test driver, which the page's content security policy (no inline script) leaves alone.
+const jsQrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
 
 export interface Decoded {
   text: string;
@@ -13,7 +15,7 @@ export interface Decoded {
 /** Screenshots the drawn code and decodes the pixels: the text as UTF-8, the version and the segment modes. */
 export async function readCode(page: Page, code: Locator): Promise<Decoded | null> {
   const png = (await code.screenshot({ animations: 'disabled' })).toString('base64');
-  await page.addScriptTag({ path: jsQrPath });
+  await page.evaluate(jsQrSource);
   return page.evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;

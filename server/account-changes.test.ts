@@ -26,8 +26,9 @@ describe('user/change_password', () => {
     expect(await summaryCode(tablet.access_token)).toBe(200);
 
     expect(await changePassword(phone.access_token, { old_password: 'secret123', new_password: 'better456' })).toEqual({ code: 200, msg: 'success', data: null });
-    // The other device: its access token is refused and its refresh token exchanges for nothing.
-    expect(await summaryCode(tablet.access_token)).toBe(401);
+    // The other device: its sign-in has ended (403 sends the app to the login page), and its refresh
+    // token exchanges for nothing.
+    expect(await summaryCode(tablet.access_token)).toBe(403);
     expect(await refreshCode(tablet.refresh_token)).toBe(403);
     // This device goes on, refresh included.
     expect(await summaryCode(phone.access_token)).toBe(200);
