@@ -181,7 +181,11 @@ test.describe('person search', () => {
   });
 });
 
-test.describe('person page', () => {
+test.describe('person page, hostile article', () => {
+  // The article's own <style> is refused by the page's policy while it is parsed into the inert
+  // document, before the sanitiser removes it; the console reports that refusal.
+  test.use({ cspViolationsExpected: true });
+
   test('a hostile article runs no script and leaves nothing dangerous in the page', async ({ page, request }) => {
     const prefix = uniquePrefix();
     const article = [
@@ -212,7 +216,9 @@ test.describe('person page', () => {
     await expect(shown.locator('a')).not.toHaveAttribute('href', /javascript/);
     expect(await page.evaluate(() => 'clobber' in window)).toBe(false);
   });
+});
 
+test.describe('person page', () => {
   test('opened without arguments: an empty page, an empty title, nothing sent', async ({ page, request }) => {
     await openSignedIn(page, request, '/search-data');
     const details: string[] = [];
