@@ -2,7 +2,7 @@
 // elements and attributes are carried over (whatever DOMPurify kept), links are drawn but not followed,
 // pictures load lazily without a referrer, and wide tables scroll sideways instead of widening the page.
 //
-// A long article is cleaned and drawn a slice at a time, each slice a task of its own, so that no single
+// A long article is parsed, cleaned and drawn a slice at a time, one slice a frame, so that no single
 // task has to clean or lay out the whole text: the top of the article shows at once, the rest follows
 // while it is read, and taps and scrolling are answered in between.
 import { createElement, Fragment, memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
@@ -17,7 +17,7 @@ const TEXT_NODE = 3;
 const TAGS: ReadonlySet<string> = new Set(ARTICLE_TAGS);
 const VOID_TAGS: ReadonlySet<string> = new Set(['br', 'hr', 'img', 'col']);
 /** Elements in which text other than white space cannot stand (the parser has moved it out already). */
-const TABLE_PARTS: ReadonlySet<string> = new Set(['table', 'caption', 'colgroup', 'thead', 'tbody', 'tfoot', 'tr']);
+const TABLE_PARTS: ReadonlySet<string> = new Set(['table', 'colgroup', 'thead', 'tbody', 'tfoot', 'tr']);
 
 /** Attribute name in HTML → React prop name. */
 const PROPS: Readonly<Record<string, string>> = {
@@ -231,15 +231,16 @@ export const ArticleView = memo(function ArticleView({ html }: { html: string })
 });
 
 function ArticleBody({ html }: { html: string }) {
-  const [builder] = useState(() => new ArticleBuilder(html));
   // A short article comes with the page; a long one starts in the task after it.
-  const [slices, setSlices] = useState<ReactNode[]>(() => {
-    if (html.length > AT_ONCE_CHARS) return [];
-    const all: ReactNode[] = [];
-    while (!builder.done) all.push(builder.next(Infinity));
-    return all;
+  const [initial] = useState(() => {
+    const builder = new ArticleBuilder(html);
+    const first: ReactNode[] = [];
+    if (html.length <= AT_ONCE_CHARS) while (!builder.done) first.push(builder.next(Infinity));
+    return { builder, first };
   });
-  const [complete, setComplete] = useState(() => builder.done);
+  const builder = initial.builder;
+  const [slices, setSlices] = useState<ReactNode[]>(initial.first);
+  const [complete, setComplete] = useState(builder.done);
 
   useEffect(() => {
     if (builder.done) return;
