@@ -121,8 +121,13 @@ test.describe('what the user sees', () => {
 
   test('the loading overlay shown before a call closes when the reply arrives', async ({ page }) => {
     let answer: () => void = () => {};
+    // Answered only once it has arrived: the request may reach the network after the overlay shows.
+    let arrived: () => void = () => {};
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
     await page.route('**/api/notice/get_notice', async (route) => {
-      await new Promise<void>((resolve) => (answer = resolve));
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      arrived();
+      await held;
       await route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"data":null}' });
     });
     await openApp(page);
@@ -140,6 +145,7 @@ test.describe('what the user sees', () => {
     const call = doGet(page, { path: 'notice/get_notice' });
     await expect(page.getByTestId('loading')).toBeVisible();
     await page.screenshot({ path: 'test-results/http-loading.png' });
+    await arrival;
     answer();
     expect(await call).toEqual({ code: 200, data: null });
     await expect(page.getByTestId('loading')).toBeHidden();

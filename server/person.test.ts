@@ -113,6 +113,16 @@ describe('person/detail', () => {
     expect(other.data.img).toBe('https://img.example.com/li.png');
   });
 
+  it.each([
+    ['an empty object', { attributes: {} }],
+    ['none at all', {}],
+  ])('gives "attrs" as an empty object when the person was imported with %s', async (_name, extra) => {
+    importPersons({ db: server.db, now: server.clock, out: () => {} }, [{ name: '无名氏', description: '', ...extra }]);
+    const id = (await search('无名氏')).data.lst[0].id;
+    const reply = await server.call('person/detail', { body: { id }, token: user.access_token });
+    expect(reply.data).toEqual({ id, img: '', name: '无名氏', desc: '', attrs: {}, content: '' });
+  });
+
   it.each([['999999'], ['abc'], ["1' OR '1'='1"]])('answers an unknown id %j with 404 and a message', async (id) => {
     expect(await server.call('person/detail', { body: { id }, token: user.access_token })).toEqual({ code: 404, msg: '该人物不存在', data: null });
   });

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { PersonBinding } from './person.binding';
+import { PersonView } from './person.view';
 
-export const page = placeholderPage('/person');
+export const page = definePage(PersonView, new PersonBinding());

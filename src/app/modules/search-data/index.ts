@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { SearchDataBinding } from './search-data.binding';
+import { SearchDataView } from './search-data.view';
 
-export const page = placeholderPage('/search-data');
+export const page = definePage(SearchDataView, new SearchDataBinding());

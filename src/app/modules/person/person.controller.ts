@@ -1,0 +1,40 @@
+import { Controller, obs } from '@/framework';
+import { DioClient } from '@/services/http/dio-client';
+
+export const DETAIL_PATH = 'person/detail';
+
+/** The record of "person/detail" as the page reads it; every field may be missing or of another type. */
+export type PersonDetail = Readonly<Record<string, unknown>>;
+
+export class PersonController extends Controller {
+  /** The app bar's title, from the argument "name". */
+  name = '';
+  /** The record to fetch, from the argument "id"; empty when the page was opened without one. */
+  id = '';
+  /** True until the record has arrived. */
+  readonly loading = obs(true);
+  /** The record (the reply's "data"); empty until it arrives. */
+  readonly detail = obs<PersonDetail>({});
+
+  override onInit(): void {
+    super.onInit();
+    this.name = this.argString('name');
+    this.id = this.argString('id');
+    // Opened without an id (the user centre's "下载记录" does so) the page stays empty and asks nothing.
+    if (this.id !== '') {
+      // A failed call has been reported by the client; the spinner stays until the user leaves.
+      this.loadData().catch(() => {});
+    }
+  }
+
+  /** Fetches the record once; only a reply with code 200 and an object as "data" ends the spinner. */
+  async loadData(): Promise<void> {
+    const reply = await DioClient().doPost(DETAIL_PATH, { data: { id: this.id } });
+    if (this.isClosed || reply.code !== 200) return;
+    const data = reply.data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+    this.detail.value = data as PersonDetail;
+    this.loading.value = false;
+    this.update();
+  }
+}
