@@ -203,4 +203,16 @@ test('the records list pages through 25 withdrawals in pages of 10, 10 and 5, in
   await scroll.evaluate((e) => e.scrollTo(0, 900));
   await settled(page);
   await page.screenshot({ path: shots('withdraw-rec') });
+
+  // Pulled down from the top, the list starts again from its first page, with what is new.
+  admin('withdrawal-add', account.name, '7', '--status', 'pending');
+  await scroll.evaluate((e) => e.scrollTo(0, 0));
+  const box = (await scroll.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
+  await page.mouse.up();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page).first().getByTestId('row-amount')).toHaveText('金额：7');
+  await expect(footer(page)).toHaveText('加载更多');
 });
