@@ -28,6 +28,8 @@ export default defineConfig({
     // Chromium refuses a few ports (6000 is X11's) unless they are allowed by name.
     launchOptions: { executablePath: chromePath(), args: [...chromeArgs(), `--explicitly-allowed-ports=${port}`] },
     trace: 'off',
+    // The service worker's own tests allow it (offline.spec.ts); elsewhere every request reaches the server.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: [

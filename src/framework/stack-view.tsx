@@ -1,8 +1,7 @@
 // Draws the navigator's stack: pages with the horizontal slide, dialogs above the page they opened on.
 // Only the top entry can be reached: everything beneath it is inert.
 import { observer } from 'mobx-react-lite';
-import { Component, useLayoutEffect, type ErrorInfo, type ReactNode } from 'react';
-import { FocusKeeper } from './focus';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { navigator as nav, type DialogEntry, type PageEntry, type StackEntry } from './navigator';
 import { EntryContext } from './use-controller';
 
@@ -51,12 +50,30 @@ const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntr
   );
 });
 
+/**
+ * Focus handling follows the stack from just after the first screen (loaded apart, so the first screen
+ * waits for none of it); a dialog that is already up by then still gets the focus.
+ */
+function useFocusKeeper(): void {
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    void import('./focus').then(({ FocusKeeper }) => {
+      if (!cancelled) stop = new FocusKeeper(nav).start();
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
+}
+
 function frameOf(entry: StackEntry): ReactNode {
   return entry.kind === 'page' ? <PageFrame entry={entry} /> : <DialogFrame entry={entry} />;
 }
 
 export const StackView = observer(function StackView() {
-  useLayoutEffect(() => new FocusKeeper(nav).start(), []);
+  useFocusKeeper();
   const stack = nav.stack;
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {

@@ -1,0 +1,64 @@
+// Builds the web app's service worker: src/service-worker/sw.ts becomes /sw.js with the list of files to
+// keep for offline use and the build's version filled in, and src/service-worker/register.ts becomes a
+// script of its own that index.html loads (the home chunk does not grow, and no script is inline).
+//
+// The list holds every file of the build: the shell, the tools that work without a network, and the
+// pages that need the server too, so that those open offline and report the failed call as they always
+// do instead of failing to load. Nothing the server answers at run time is ever in it.
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+const SW_FILE = 'sw.js';
+const SW_SOURCE = 'src/service-worker/sw.ts';
+const REGISTER_SOURCE = 'src/service-worker/register.ts';
+const REGISTER_NAME = 'register-sw';
+
+function filesUnder(dir: string): string[] {
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((d) => d.isFile())
+      .map((d) => relative(dir, join(d.parentPath, d.name)).split(sep).join('/'));
+  } catch {
+    return [];
+  }
+}
+
+export function serviceWorker(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'quibbix-service-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: SW_SOURCE, fileName: SW_FILE });
+      this.emitFile({ type: 'chunk', id: REGISTER_SOURCE, name: REGISTER_NAME });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === REGISTER_NAME);
+        if (!chunk) return [];
+        return [{ tag: 'script', attrs: { type: 'module', src: config.base + chunk.fileName }, injectTo: 'body' }];
+      },
+    },
+    generateBundle(_options, bundle) {
+      const sw = bundle[SW_FILE];
+      if (sw?.type !== 'chunk') throw new Error(`${SW_FILE} was not built`);
+      const files = new Set([...Object.keys(bundle), ...filesUnder(config.publicDir), 'index.html']);
+      files.delete(SW_FILE);
+      const list = [...files].sort();
+      // Any change of any file makes a new version, which the page then offers to the user.
+      const hash = createHash('sha256').update(list.join('\n'));
+      for (const name of list) {
+        const item = bundle[name];
+        if (item) hash.update(item.type === 'chunk' ? item.code : item.source);
+      }
+      const version = hash.digest('hex').slice(0, 16);
+      sw.code = sw.code.replace(/__QBX_PRECACHE__/g, JSON.stringify(list)).replace(/__QBX_VERSION__/g, JSON.stringify(version));
+    },
+  };
+}
