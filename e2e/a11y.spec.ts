@@ -1,29 +1,13 @@
-// Accessibility of every page: axe-core on each route of the route table (read from its source when the
-// tests are collected, so pages added later are checked too), in the state a user first meets it.
-import { readFileSync } from 'node:fs';
+// Accessibility of every page: axe-core on each route of the route table, in the state a user first
+// meets it, and with the dialogs a user opens first.
 import { test, expect, openApp } from './fixtures';
 import { seriousViolations, settled } from './axe';
-
-/** The route names of the table, in table order. */
-function routeNames(): string[] {
-  const source = readFileSync(new URL('../src/app/routes/app-pages.ts', import.meta.url), 'utf8');
-  const names = [...source.matchAll(/\b(?:lazy|eager)\(\s*'([^']+)'/g)].map((m) => m[1]);
-  if (!names.includes('/home')) throw new Error('the route table in app-pages.ts could not be read');
-  return names;
-}
-
-/** What a route needs in its address to show its real content. */
-const ROUTE_ARGS: Readonly<Record<string, string>> = {
-  '/qrshare': '?title=分享&url=https%3A%2F%2Fexample.com%2Finvite%3Fcode%3D42',
-  '/web-page-view': '?title=用户协议&url=about%3Ablank',
-  '/url-page-view': '?url=about%3Ablank',
-  '/person': '?id=1',
-};
+import { launchAddress, routeNames } from './routes';
 
 test.describe('axe finds no serious or critical violation', () => {
   for (const route of routeNames()) {
     test(`on ${route}`, async ({ page }) => {
-      await openApp(page, route === '/home' ? undefined : route + (ROUTE_ARGS[route] ?? ''));
+      await openApp(page, launchAddress(route));
       await settled(page);
       expect(await seriousViolations(page)).toEqual([]);
     });
