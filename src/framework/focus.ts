@@ -44,14 +44,21 @@ export function tabStops(root: Element): HTMLElement[] {
   return stops;
 }
 
-/** Focuses an element, or the first stop inside its shadow tree; true when focus is now there. */
-function focusOn(el: HTMLElement): boolean {
-  el.focus({ preventScroll: true });
+/**
+ * Focuses an element, or the first stop inside its shadow tree; true when focus is now there. The focus
+ * ring shows when the user works by keyboard, not after a tap.
+ */
+function focusOn(el: HTMLElement, ring = lastInput === 'keyboard'): boolean {
+  const options = { preventScroll: true, focusVisible: ring };
+  el.focus(options);
   if (document.activeElement === el || el.contains(document.activeElement)) return true;
   const inner = el.shadowRoot ? [...el.shadowRoot.querySelectorAll(CANDIDATES)].find(isTabbable) : undefined;
-  inner?.focus({ preventScroll: true });
+  inner?.focus(options);
   return inner !== undefined && el.shadowRoot?.activeElement === inner;
 }
+
+/** How the user last worked the app: the focus ring follows the keyboard only. */
+let lastInput: 'keyboard' | 'pointer' | 'none' = 'none';
 
 type Pending = { readonly entry: StackEntry; readonly restore: Element | null; readonly since: number };
 
@@ -75,11 +82,17 @@ export class FocusKeeper {
     // A dialog already up when we start (none should be) still gets the focus.
     if (this.top?.kind === 'dialog') this.focusLater(this.top, null);
     const unsubscribe = this.nav.subscribe(() => this.onStackChange());
-    const onKey = (event: KeyboardEvent) => this.onKeyDown(event);
+    const onKey = (event: KeyboardEvent) => {
+      lastInput = 'keyboard';
+      this.onKeyDown(event);
+    };
+    const onPointer = () => (lastInput = 'pointer');
     this.doc.addEventListener('keydown', onKey);
+    this.doc.addEventListener('pointerdown', onPointer, true);
     return () => {
       unsubscribe();
       this.doc.removeEventListener('keydown', onKey);
+      this.doc.removeEventListener('pointerdown', onPointer, true);
       cancelAnimationFrame(this.frame);
     };
   }
