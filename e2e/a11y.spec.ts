@@ -31,3 +31,20 @@ test.describe('axe finds no serious or critical violation', () => {
     });
   });
 });
+
+test('the toast layer takes no box while it shows nothing, so it hides nothing from hit tests or checks', async ({ page }) => {
+  await openApp(page, '/ip-source');
+  await settled(page);
+  const overlay = page.locator('.qbx-overlay');
+  expect(await overlay.boundingBox()).toBeNull();
+  const centre = () => page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.qbx-overlay') !== null);
+  expect(await centre()).toBe(false);
+  // A toast is drawn as before, and the layer still lets taps through around it.
+  await page.getByTestId('ip-source-input').locator('input').fill('256.1.1.1');
+  await page.getByTestId('ip-source-query').click();
+  await expect(page.getByTestId('toast')).toHaveText('IP格式错误');
+  expect(await overlay.boundingBox()).not.toBeNull();
+  expect(await page.evaluate(() => document.elementFromPoint(4, innerHeight - 4)?.closest('.qbx-overlay') ?? null)).toBeNull();
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5000 });
+  expect(await overlay.boundingBox()).toBeNull();
+});
