@@ -42,10 +42,10 @@ async function startServer(distDir, dataDir) {
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
 }
 
-function lighthouse(url, outFile) {
+function lighthouse(url, outFile, extra = []) {
   const flags = [...chromeArgs(), '--headless=new'].join(' ');
   const result = spawnSync('npx', ['--yes', 'lighthouse@12', url, '--quiet', '--output=json', `--output-path=${outFile}`,
-    '--form-factor=mobile', '--only-categories=performance,accessibility,best-practices', `--chrome-flags=${flags}`], {
+    '--form-factor=mobile', '--only-categories=performance,accessibility,best-practices', `--chrome-flags=${flags}`, ...extra], {
     env: { ...process.env, CHROME_PATH: chromePath() },
     stdio: ['ignore', 'ignore', 'pipe'],
     encoding: 'utf8',
@@ -66,10 +66,15 @@ try {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(lighthouse(server.url + page.path, join(work, `${page.name}-${i}.json`)));
     const score = (id) => median(runs.map((r) => Math.round((r.categories[id].score ?? 0) * 100)));
-    // A metric Lighthouse could not compute (no LCP while the first page slides in) shows as "none".
+    // Lighthouse's simulation cannot compute some metrics without an LCP (the first page slides in from
+    // off-screen): then one run with the CPU and network slowed for real gives the observed value.
+    let observed = null;
     const audit = (id) => {
       const values = runs.map((r) => r.audits[id].numericValue).filter((v) => Number.isFinite(v));
-      return values.length === runs.length ? Math.round(median(values)) : 'none';
+      if (values.length === runs.length) return Math.round(median(values));
+      observed ??= lighthouse(server.url + page.path, join(work, `${page.name}-observed.json`), ['--throttling-method=devtools']);
+      const value = observed.audits[id].numericValue;
+      return Number.isFinite(value) ? `${Math.round(value)} (observed)` : `none (${/[A-Z_]{4,}/.exec(runs[0].audits[id].errorMessage ?? '')?.[0] ?? 'error'})`;
     };
     const row = {
       page: page.name,

@@ -53,25 +53,29 @@ scope.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'skip-waiting') void scope.skipWaiting();
 });
 
-/** The app's own files: the page at the scope's root, and the built assets, icons and manifest. */
-function isAppFile(url: URL): boolean {
+/**
+ * The path of one of the app's own files inside the scope ("" for the page at the scope's root), or null
+ * for anything else.
+ */
+function appPath(url: URL): string | null {
   const base = new URL(scope.registration.scope);
-  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return false;
+  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
   const path = url.pathname.slice(base.pathname.length);
-  return path === '' || path === 'index.html' || path.startsWith('assets/') || path.startsWith('icons/') ||
+  const own = path === '' || path === 'index.html' || path.startsWith('assets/') || path.startsWith('icons/') ||
     path === 'favicon.svg' || path === 'manifest.webmanifest';
+  return own ? path : null;
 }
 
 scope.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
-  const url = new URL(request.url);
-  if (!isAppFile(url)) return; // API calls, lookups, downloads and server pages go to the network as they are
-  const isShell = request.mode === 'navigate' || url.href.split(/[?#]/)[0] === SHELL;
+  const path = appPath(new URL(request.url));
+  if (path === null) return; // API calls, lookups, downloads and server pages go to the network as they are
+  const isShell = path === '' || path === 'index.html';
   event.respondWith(
     caches.open(CACHE).then(async (cache) => {
-      const key = isShell ? SHELL : request;
-      const cached = await cache.match(key, { ignoreSearch: isShell });
+      // The page is the same whatever its query (launch links put the route after "#").
+      const cached = await cache.match(isShell ? SHELL : request, { ignoreSearch: isShell });
       // A file not in the list (an address the build never made) goes to the server.
       return cached ?? fetch(request);
     }),
