@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromeArgs, chromePath } from './scripts/chrome-path.mjs';
@@ -11,6 +11,8 @@ const lookupStub = `http://127.0.0.1:${lookupStubPort}`;
 process.env.LOOKUP_STUB_URL = lookupStub; // read by the browser tests, which run in worker processes
 // A fresh database for the app server on every run; tests may run `npm run admin` against it.
 process.env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'quibbix-e2e-'));
+// Packages the update tests publish are dropped here; the server serves the folder when it exists at start.
+mkdirSync(join(process.env.E2E_DATA_DIR, 'downloads'), { recursive: true });
 
 export default defineConfig({
   testDir: 'e2e',

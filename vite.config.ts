@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import type { ProxyOptions } from 'vite';
+import type { Plugin, ProxyOptions } from 'vite';
+import { buildForServerPlugins } from './scripts/vite-plugins.mjs';
 import { serviceWorker } from './scripts/service-worker-plugin';
 
 /**
@@ -42,15 +43,53 @@ const lookupProxies = (): Record<string, ProxyOptions> => ({
   '/lookup/phone/': lookupProxy('/lookup/phone', '/phonearea.php', 'PHONE_LOOKUP_UPSTREAM', 'https://cx.shouji.360.cn'),
 });
 
+const ICON_MODULE = 'virtual:ionicon/';
+
+/**
+ * Gives every icon of 'ionicons/icons' a module of its own. The set is one module: bundled as it is,
+ * every icon any lazily loaded page uses would be hoisted into the start-up chunk, which also imports
+ * a few icons; one module per icon stays with the pages that import it.
+ */
+function ioniconPerModule(): Plugin {
+  let icons: Record<string, unknown> | null = null;
+  return {
+    name: 'ionicon-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
+      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_MODULE}${name}';`;
+          })
+          .join(' '),
+      );
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_MODULE) ? '\0' + id : null;
+    },
+    async load(id) {
+      if (!id.startsWith('\0' + ICON_MODULE)) return null;
+      const name = id.slice(ICON_MODULE.length + 1);
+      icons ??= (await import('ionicons/icons')) as Record<string, unknown>;
+      const icon = icons[name];
+      if (typeof icon !== 'string') throw new Error(`ionicons has no icon "${name}"`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+  };
+}
+
 // Unit tests see one fixed time zone, UTC+8, wherever they run.
 if (process.env.VITEST) process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
-  plugins: [
-    react(),
-    // The web build's offline copy of itself and the offer of a new build.
-    serviceWorker(),
-  ],
+  // The service worker: the web build's offline copy of itself and the offer of a new build. The server
+  // sends the brotli or gzip copies, and allows the build's addresses in its content security policy.
+  plugins: [ioniconPerModule(), react(), serviceWorker(), ...buildForServerPlugins()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

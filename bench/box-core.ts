@@ -18,6 +18,8 @@ const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3);
 const FRAMES = 10_000;
 const LIVE = 1_000;
 const PUTS = 2_000;
+/** Puts awaited one by one: each waits for its own sync. */
+const AWAITED_PUTS = 200;
 const RUNS = 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
@@ -51,6 +53,7 @@ export async function runBoxBench(home: BoxHome): Promise<BoxBenchRow[]> {
   await store.init(home);
   const open: Record<'plain' | 'encrypted', number> = { plain: 0, encrypted: 0 };
   const puts: Record<'plain' | 'encrypted', number> = { plain: 0, encrypted: 0 };
+  const awaited: Record<'plain' | 'encrypted', number> = { plain: 0, encrypted: 0 };
   let size = 0;
   for (const kind of ['plain', 'encrypted'] as const) {
     const cipher = kind === 'encrypted' ? new AesCipher(KEY) : null;
@@ -77,9 +80,20 @@ export async function runBoxBench(home: BoxHome): Promise<BoxBenchRow[]> {
       await box.close();
     }
     puts[kind] = median(rates);
+
+    const oneByOne: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const box = await store.openBox(`awaited-${kind}-${r}`, options);
+      const t0 = performance.now();
+      for (let i = 0; i < AWAITED_PUTS; i++) await box.put(`k${i}`, { n: i, text: `search text number ${i}` });
+      oneByOne.push(AWAITED_PUTS / ((performance.now() - t0) / 1000));
+      await box.close();
+    }
+    awaited[kind] = median(oneByOne);
   }
   return [
     { what: `open ${FRAMES} frames / ${LIVE} live keys (${Math.round(size / 1024)} KB encrypted)`, ...open, unit: 'ms' },
-    { what: `put throughput (${PUTS} queued puts, 1 frame each)`, ...puts, unit: 'puts/s' },
+    { what: `put throughput (${PUTS} queued puts, one sync per batch)`, ...puts, unit: 'puts/s' },
+    { what: `put throughput (${AWAITED_PUTS} puts awaited one by one, one sync each)`, ...awaited, unit: 'puts/s' },
   ];
 }

@@ -1,6 +1,7 @@
 // Box store: opening a box of 10 000 frames with 1 000 live keys, and put throughput, plain and
 // encrypted, on Node's file system and in Chromium on the private file system.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -16,11 +17,39 @@ function print(title, rows) {
   }
 }
 
+/**
+ * The peer on the same disk: SQLite in WAL mode, one small row written per transaction (what one put is),
+ * with synchronous=NORMAL (not durable on a power cut until a checkpoint) and FULL (a sync per commit).
+ */
+function printSqlite(dir) {
+  const Database = createRequire(import.meta.url)('better-sqlite3');
+  const ROWS = 2000;
+  const runs = 5;
+  console.log(`\nSQLite ${new Database(':memory:').prepare('select sqlite_version() v').get().v}, WAL, same disk (median of ${runs})`);
+  for (const synchronous of ['NORMAL', 'FULL']) {
+    const rates = [];
+    for (let r = 0; r < runs; r++) {
+      const db = new Database(join(dir, `peer-${synchronous}-${r}.db`));
+      db.pragma('journal_mode = WAL');
+      db.pragma(`synchronous = ${synchronous}`);
+      db.exec('create table kv (k text primary key, v blob)');
+      const put = db.prepare('insert or replace into kv (k, v) values (?, ?)');
+      const t0 = performance.now();
+      for (let i = 0; i < ROWS; i++) put.run(`k${i}`, Buffer.from(JSON.stringify({ n: i, text: `search text number ${i}` })));
+      rates.push(ROWS / ((performance.now() - t0) / 1000));
+      db.close();
+    }
+    const rate = [...rates].sort((a, b) => a - b)[runs >> 1];
+    console.log(`${`${ROWS} single-row transactions, synchronous=${synchronous}`.padEnd(62)} ${`${Math.round(rate)}/s`.padStart(10)}`);
+  }
+}
+
 const { runBoxBench } = await tsImport('./box-core.ts', import.meta.url);
 const { NodeHome } = await tsImport('../src/storage/box/node-home.ts', import.meta.url);
 const dir = mkdtempSync(join(tmpdir(), 'box-bench-'));
 try {
-  print(`Node ${process.version}, file system (median of 5)`, await runBoxBench(new NodeHome(dir)));
+  print(`Node ${process.version}, file system (median of 5); every put is durable (fdatasync) before it settles`, await runBoxBench(new NodeHome(dir)));
+  printSqlite(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { readFile, rm } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
-import { boxCases } from '../src/storage/box/box-suite';
+import { boxCases } from '../src/storage/box/testing/box-suite';
 import { test, expect, openApp } from './fixtures';
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
@@ -36,7 +36,7 @@ async function buildAndServe(): Promise<{ url: string; server: Server; outDir: s
   return { url: `http://127.0.0.1:${port}/`, server, outDir };
 }
 
-type SuitePage = { boxSuite: { run(n: string): Promise<string>; hold(p: string, n: string): Promise<string>; put(n: string, v: string): Promise<void> } };
+type SuitePage = { boxSuite: { run(n: string): Promise<string>; hold(p: string, n: string): Promise<string>; put(n: string, v: string): Promise<void>; race(trials: number): Promise<number[]> } };
 
 test.describe('box store on the private file system', () => {
   test.describe.configure({ mode: 'default' });
@@ -58,6 +58,14 @@ test.describe('box store on the private file system', () => {
       expect(result).toBe('ok');
     });
   }
+
+  test('two workers opening one box at the same moment: exactly one gets it, every time', async ({ page }) => {
+    test.setTimeout(60_000); // the loser of each trial waits out the lock's patience (2 s)
+    await page.goto(site.url);
+    await expect(page.locator('#state')).toHaveText('ready');
+    const opened = await page.evaluate(() => (window as unknown as SuitePage).boxSuite.race(8));
+    expect(opened).toEqual(Array(8).fill(1));
+  });
 
   test('a box open in one tab is refused to another until that tab is closed', async ({ context }) => {
     const first = await context.newPage();

@@ -70,10 +70,19 @@ export interface AppOptions {
    * consent dialog itself sets it to false: `test.use({ privacyConsent: false })`.
    */
   privacyConsent: boolean;
+  /**
+   * Whether the test may cause content security policy violations (default false): only a test of
+   * the policy itself sets it, `test.use({ cspViolationsExpected: true })`.
+   */
+  cspViolationsExpected: boolean;
 }
 
-export const test = base.extend<AppOptions & { failOnPageError: void; consentGiven: void }>({
+/** How Chromium reports what the page's content security policy refused, in the console. */
+export const CSP_VIOLATION = /Content Security Policy/i;
+
+export const test = base.extend<AppOptions & { failOnPageError: void; failOnCspViolation: void; consentGiven: void }>({
   privacyConsent: [true, { option: true }],
+  cspViolationsExpected: [false, { option: true }],
   consentGiven: [
     async ({ page, privacyConsent }, use) => {
       if (privacyConsent) await storeConsent(page);
@@ -87,6 +96,19 @@ export const test = base.extend<AppOptions & { failOnPageError: void; consentGiv
       page.on('pageerror', (e) => errors.push(e.message));
       await use();
       expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // The app runs under the server's content security policy; anything it refuses (in the page or a
+  // frame) fails the test, so every screen is checked against the policy.
+  failOnCspViolation: [
+    async ({ page, cspViolationsExpected }, use) => {
+      const violations: string[] = [];
+      page.on('console', (m) => {
+        if (CSP_VIOLATION.test(m.text())) violations.push(m.text());
+      });
+      await use();
+      if (!cspViolationsExpected) expect(violations, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

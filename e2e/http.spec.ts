@@ -15,6 +15,13 @@ function chunkWith(marker: string): string {
   return `/assets/${file}`;
 }
 
+function chunksWith(marker: string): string[] {
+  const dir = join(dist, 'assets');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(marker))
+    .map((f) => `/assets/${f}`);
+}
+
 /** Counts, on the main thread, every JSON parse and text decode of a reply that holds the marker. */
 async function watchMainThread(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -119,14 +126,17 @@ test.describe('what the user sees', () => {
       await route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"data":null}' });
     });
     await openApp(page);
-    const overlayChunk = chunkWith('showLoading');
-    await page.evaluate(async (chunk) => {
-      const module = (await import(chunk)) as Record<string, unknown>;
-      const overlay = Object.values(module).find((v) => typeof v === 'object' && v !== null && 'showLoading' in v && 'dismiss' in v) as {
-        showLoading(): void;
-      };
-      overlay.showLoading();
-    }, overlayChunk);
+    // Pages that show the spinner name it too: the overlay is the chunk that exports it.
+    await page.evaluate(async (chunks) => {
+      for (const chunk of chunks) {
+        const module = (await import(chunk)) as Record<string, unknown>;
+        const overlay = Object.values(module).find((v) => typeof v === 'object' && v !== null && 'showLoading' in v && 'dismiss' in v) as
+          | { showLoading(): void }
+          | undefined;
+        if (overlay) return overlay.showLoading();
+      }
+      throw new Error('no chunk exports the overlay');
+    }, chunksWith('showLoading'));
     const call = doGet(page, { path: 'notice/get_notice' });
     await expect(page.getByTestId('loading')).toBeVisible();
     await page.screenshot({ path: 'test-results/http-loading.png' });

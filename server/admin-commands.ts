@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import type { Db } from './db';
 import { agentConfigKey, type AgentConfig } from './routes/account';
 import { WithdrawalStatus } from './routes/withdraw';
-import type { Clock } from './tokens';
+import { revokeAllFamilies, type Clock } from './tokens';
 import { Users, UserStatus, type UserRow } from './users';
 
 export class AdminError extends Error {}
@@ -369,17 +369,20 @@ export const commands: Record<string, Command> = {
   },
   disable: {
     usage: 'disable <user>',
-    summary: 'disable an account: it can no longer sign in, and signed-in apps are signed out',
+    summary: 'disable an account: it can no longer sign in, and every sign-in it has ends at once (enable does not bring them back)',
     run(args, io) {
       const [ref] = positional(args, 1, this.usage);
       const user = userRef(io, ref);
-      new Users(io.db, io.now).setStatus(user.id, UserStatus.disabled);
-      io.out(`Account ${user.name} disabled.`);
+      const ended = io.db.transaction(() => {
+        new Users(io.db, io.now).setStatus(user.id, UserStatus.disabled);
+        return revokeAllFamilies(io.db, user.id, io.now());
+      })();
+      io.out(`Account ${user.name} disabled; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`);
     },
   },
   enable: {
     usage: 'enable <user>',
-    summary: 'enable a disabled account again',
+    summary: 'enable a disabled account again; it signs in afresh (its old sign-ins stay ended)',
     run(args, io) {
       const [ref] = positional(args, 1, this.usage);
       const user = userRef(io, ref);

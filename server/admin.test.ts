@@ -117,11 +117,26 @@ describe('admin commands', () => {
     expect(db.prepare('SELECT count(*) AS n FROM persons').get()).toEqual({ n: 2 });
   });
 
-  it('disables and enables an account', () => {
+  it('disables an account, ending every sign-in it has, and enables it without bringing them back', () => {
+    const id = user('alice').id;
+    const other = user('用户8000').id;
+    const family = db.prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, 0)');
+    family.run('f1', id);
+    family.run('f2', id);
+    family.run('f3', other);
     expect(admin('disable', 'alice')).toBe(0);
+    expect(out).toEqual(['Account alice disabled; 2 sign-ins ended.']);
     expect(user('alice').status).toBe(0);
+    const revoked = () => db.prepare<[], { id: string }>('SELECT id FROM token_families WHERE revoked_at IS NOT NULL ORDER BY id').all().map((r) => r.id);
+    expect(revoked()).toEqual(['f1', 'f2']);
     expect(admin('enable', 'alice')).toBe(0);
     expect(user('alice').status).toBe(1);
+    expect(revoked()).toEqual(['f1', 'f2']);
+
+    expect(admin('help')).toBe(0);
+    const help = out.join('\n');
+    expect(help).toMatch(/disable <user>\s+disable an account: it can no longer sign in, and every sign-in it has ends at once \(enable does not bring them back\)/);
+    expect(help).toMatch(/enable <user>\s+enable a disabled account again; it signs in afresh \(its old sign-ins stay ended\)/);
   });
 
   it('lists users, applications and withdrawals', () => {

@@ -5,13 +5,15 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
+import { registerAppPage } from './app-page';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import type { Db } from './db';
-import { ApiError, Code, ok, replyWithEnvelopes } from './envelope';
+import { registerApiCors } from './cors';
+import { ApiError, clientErrorHandler, Code, fieldLabel, frameworkErrorHandler, malformedTextField, ok, replyWithEnvelopes } from './envelope';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
 import { registerAccountRoutes } from './routes/account';
@@ -19,6 +21,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerContentRoutes } from './routes/content';
 import { registerPersonRoutes } from './routes/person';
 import { registerWithdrawRoutes } from './routes/withdraw';
+import { appPageHeaders, cacheControlFor, isHtml, readBuildSources, uncompressedPath } from './security-headers';
 import { DevelopmentSmsGateway, type SmsGateway } from './sms';
 import { bearerToken, systemClock, TokenService, type Clock } from './tokens';
 import { Users } from './users';
@@ -50,6 +53,7 @@ export function createContext(options: AppOptions): AppContext {
 
 async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void> {
   replyWithEnvelopes(api);
+  registerApiCors(api);
 
   // POSTs without parameters may come with an empty JSON body; treat it as no body.
   const parseJson = api.getDefaultJsonParser('error', 'error');
@@ -66,11 +70,17 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
   api.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
     const check = await ctx.tokens.checkAccess(bearerToken(request.headers.authorization));
-    if (!check.ok) throw new ApiError(check.code, check.code === Code.unauthorized ? '请先登录' : '账号已被禁用');
+    if (!check.ok) throw new ApiError(check.code, check.msg);
     request.userId = check.userId;
+    request.familyId = check.familyId;
   });
   api.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    // Every text must be well-formed UTF-16: a lone surrogate would be stored, compared and shown wrongly.
+    for (const part of [request.body, request.query, request.params]) {
+      const field = malformedTextField(part);
+      if (field !== undefined) throw new ApiError(Code.badRequest, `${field === '' ? '请求参数' : fieldLabel(field, request.routeOptions.url)}包含无效字符`);
+    }
   });
 
   registerAuthRoutes(api, ctx);
@@ -92,6 +102,8 @@ function housekeeping(ctx: AppContext): void {
   const at = ctx.now();
   ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(at - 86_400);
   ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(at - 86_400);
+  ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
+  ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -101,11 +113,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // What Fastify and Node refuse before routing gets an envelope too when it was meant for the API.
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     bodyLimit: 256 * 1024,
     // Bodies are not coerced (a number is not a name); lengths count UTF-16 code units, as the app does.
     ajv: { customOptions: { coerceTypes: false, unicode: false, logger: false } },
   });
   app.decorateRequest('userId', 0);
+  app.decorateRequest('familyId', '');
+  app.addHook('onSend', async (_request, reply) => {
+    void reply.header('x-content-type-options', 'nosniff');
+  });
 
   await app.register(fastifyRateLimit, { global: false });
   await app.register((api) => registerApi(api, ctx), { prefix: '/api' });
@@ -132,14 +151,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   if (existsSync(settings.distDir)) {
+    const sources = readBuildSources(settings.distDir);
+    const pageHeaders = appPageHeaders(sources);
+    registerAppPage(app, settings.distDir, sources);
     await app.register(fastifyStatic, {
       root: settings.distDir,
       prefix: '/',
-      index: 'index.html',
+      // The page itself is sent by registerAppPage, with its nonce.
+      index: false,
+      // The build leaves a brotli and a gzip copy beside each file that compresses; the one the
+      // browser accepts is sent (Vary: Accept-Encoding), else the file itself.
+      preCompressed: true,
       setHeaders(reply, path) {
-        // Built assets carry a content hash in their names; the page itself must be fetched afresh.
-        const immutable = /[\\/]assets[\\/]/.test(path);
-        void reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        void reply.header('cache-control', cacheControlFor(relative(settings.distDir, uncompressedPath(path))));
+        if (isHtml(path)) void reply.headers(pageHeaders);
       },
     });
   }

@@ -250,13 +250,14 @@ describe('tokens', () => {
     expect((await summary(renewed.data.access_token)).code).toBe(200);
   });
 
-  it('rotates the pair; every pair issued within the grace window stays valid', async () => {
+  it('rotates the pair; refreshes within the grace window all get that one pair, which stays valid', async () => {
     const pair = await server.register('grace');
     // Three requests of one client refresh with the same token at once.
     const replies = await Promise.all([refresh(pair.refresh_token), refresh(pair.refresh_token), refresh(pair.refresh_token)]);
     expect(replies.map((r) => r.code)).toEqual([200, 200, 200]);
     const tokens = new Set(replies.map((r) => r.data.refresh_token));
-    expect(tokens.size).toBe(3);
+    expect(tokens.size).toBe(1);
+    expect(tokens.has(pair.refresh_token)).toBe(false);
     server.clock.advance(30);
     expect((await refresh(pair.refresh_token)).code).toBe(200);
     for (const reply of replies) {
@@ -275,7 +276,7 @@ describe('tokens', () => {
     expect(await refresh(pair.refresh_token)).toMatchObject({ code: 403, data: null });
     // The newer pair of that sign-in is gone too ...
     expect((await refresh(next.data.refresh_token)).code).toBe(403);
-    expect((await summary(next.data.access_token)).code).toBe(401);
+    expect((await summary(next.data.access_token)).code).toBe(403);
     // ... while another sign-in of the same user is untouched.
     expect((await summary(other.data.access_token)).code).toBe(200);
     expect((await refresh(other.data.refresh_token)).code).toBe(200);

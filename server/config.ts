@@ -8,6 +8,8 @@ export interface RateLimits {
   smsPerMinute: number;
   /** Registrations per client address per hour. */
   registerPerHour: number;
+  /** Password changes and Alipay settings per signed-in user per hour, each path counted alone. */
+  accountChangesPerHour: number;
 }
 
 export interface Settings {
@@ -29,6 +31,11 @@ export interface Settings {
   rateLimits: RateLimits;
   /** Public address of the server ("https://example.com"); links are built from the request when absent. */
   publicUrl: string | undefined;
+  /**
+   * Host names ("example.com", or "example.com:8443" for one port only) that links may be built from
+   * when PUBLIC_URL is unset, beside the server's own listening address; lower case.
+   */
+  allowedHosts: string[];
   ipLookupUpstream: string;
   phoneLookupUpstream: string;
   logLevel: string;
@@ -69,6 +76,16 @@ function urlSetting(env: Env, name: string, fallback: string | undefined): strin
   return raw.replace(/\/+$/, '');
 }
 
+function hostListSetting(env: Env, name: string): string[] {
+  const entries = (env[name] ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    if (!/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/i.test(entry)) {
+      throw new SettingsError(`${name} must list host names, each with an optional ":port", got "${entry}"`);
+    }
+  }
+  return entries.map((entry) => entry.toLowerCase());
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsGateway = env.SMS_GATEWAY || 'development';
   if (smsGateway !== 'development' && smsGateway !== 'http') {
@@ -102,8 +119,10 @@ export function loadSettings(env: Env = process.env): Settings {
       signInPerMinute: intSetting(env, 'RATE_LIMIT_SIGNIN', 10, 1, 1_000_000),
       smsPerMinute: intSetting(env, 'RATE_LIMIT_SMS', 5, 1, 1_000_000),
       registerPerHour: intSetting(env, 'RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
+      accountChangesPerHour: intSetting(env, 'RATE_LIMIT_ACCOUNT', 10, 1, 1_000_000),
     },
     publicUrl: urlSetting(env, 'PUBLIC_URL', undefined),
+    allowedHosts: hostListSetting(env, 'ALLOWED_HOSTS'),
     ipLookupUpstream: urlSetting(env, 'IP_LOOKUP_UPSTREAM', 'http://opendata.baidu.com') as string,
     phoneLookupUpstream: urlSetting(env, 'PHONE_LOOKUP_UPSTREAM', 'https://cx.shouji.360.cn') as string,
     logLevel: env.LOG_LEVEL || 'info',

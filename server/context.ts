@@ -21,6 +21,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of a protected API path. */
     userId: number;
+    /** The sign-in (token family) the access token of a protected API path belongs to. */
+    familyId: string;
   }
   interface FastifyContextConfig {
     /** A path that answers without a signed-in user ("Authorization: Bearer null"). */
@@ -28,9 +30,39 @@ declare module 'fastify' {
   }
 }
 
-/** The server's own public address, for links in replies ("https://host:port", no trailing slash). */
+/** An address as it stands in a Host header: IPv6 in brackets, an IPv4-mapped IPv6 address as IPv4. */
+function hostOfAddress(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  return plain.includes(':') ? `[${plain}]` : plain;
+}
+
+const loopback = /^(?:127\.\d+\.\d+\.\d+|\[::1\])$/;
+
+/**
+ * Whether a Host header may name the server in links: the address the request reached (say
+ * "127.0.0.1:8080", or "localhost:8080" on loopback), or a host of ALLOWED_HOSTS (any port, unless
+ * the entry names one). Anything else might be a forged Host that would put another site in links.
+ */
+export function isTrustedHost(settings: Settings, host: string, local: { address: string; port: number; protocol: string }): boolean {
+  const wanted = host.toLowerCase();
+  const portText = /:(\d+)$/.exec(wanted)?.[1];
+  const name = portText === undefined ? wanted : wanted.slice(0, -portText.length - 1);
+  const port = portText === undefined ? (local.protocol === 'https' ? 443 : 80) : Number(portText);
+  const own = hostOfAddress(local.address);
+  if (port === local.port && (name === own || (name === 'localhost' && loopback.test(own)))) return true;
+  return settings.allowedHosts.some((entry) => entry === name || entry === `${name}:${port}`);
+}
+
+/**
+ * The server's own public address, for links in replies ("https://host:port", no trailing slash):
+ * PUBLIC_URL, else the request's Host when `isTrustedHost` accepts it, else the address the request
+ * reached.
+ */
 export function baseUrl(settings: Settings, request: FastifyRequest): string {
-  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  if (settings.publicUrl) return settings.publicUrl;
+  const local = { address: request.socket.localAddress ?? '127.0.0.1', port: request.socket.localPort ?? settings.port, protocol: request.protocol };
+  const host = isTrustedHost(settings, request.host, local) ? request.host.toLowerCase() : `${hostOfAddress(local.address)}:${local.port}`;
+  return `${request.protocol}://${host}`;
 }
 
 /** Makes a server path ("/pages/privicy") absolute; full addresses stay as they are. */

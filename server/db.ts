@@ -2,13 +2,16 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { nameKey } from './names';
 
 export type Db = Database.Database;
+/** SQL text, or a step that needs the server's own code (Unicode normalisation, say). */
+export type Migration = string | ((db: Db) => void);
 
 export const databaseFile = (dataDir: string): string => join(dataDir, 'quibbix.db');
 
 /** Each entry moves the schema one version up; never edit a released entry, add a new one. */
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY,
@@ -144,6 +147,50 @@ export const migrations: readonly string[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'persons';
   END;
   `,
+  // The real name that goes with the Alipay account, set by the user with the account.
+  `
+  ALTER TABLE users ADD COLUMN alipay_name TEXT;
+  `,
+  // Sign-ins: each refresh token remembers the pair that replaced it, so a replay inside the grace
+  // window gets that same pair; a counter that moves whenever a sign-in family ends or an account's
+  // status changes, so servers can cache sign-in states; password failures per account name.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN access_jti TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN access_exp INTEGER;
+
+  INSERT INTO counters (name, value) VALUES ('sessions', 0);
+  CREATE TRIGGER token_family_revoked AFTER UPDATE OF revoked_at ON token_families BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'sessions';
+  END;
+  CREATE TRIGGER user_status_changed AFTER UPDATE OF status ON users BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'sessions';
+  END;
+
+  CREATE TABLE password_failures (
+    name_key TEXT NOT NULL,
+    at       INTEGER NOT NULL
+  );
+  CREATE INDEX password_failures_name ON password_failures(name_key, at);
+  CREATE TABLE password_locks (
+    name_key TEXT PRIMARY KEY,
+    until    INTEGER NOT NULL
+  );
+  `,
+  // Names are unique as people read them: after NFC normalisation and case folding. Names that
+  // already collide keep their accounts; the later ones are then found by their exact spelling only.
+  (db) => {
+    db.exec('ALTER TABLE users ADD COLUMN name_key TEXT');
+    const rows = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM users ORDER BY id').all();
+    const update = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
+    const seen = new Set<string>();
+    for (const row of rows) {
+      const key = nameKey(row.name);
+      update.run(seen.has(key) ? `${key}\u0000${row.id}` : key, row.id);
+      seen.add(key);
+    }
+    db.exec('CREATE UNIQUE INDEX users_name_key ON users(name_key)');
+  },
 ];
 
 export function migrate(db: Db): number {
@@ -153,7 +200,9 @@ export function migrate(db: Db): number {
   }
   for (let version = current; version < migrations.length; version++) {
     db.transaction(() => {
-      db.exec(migrations[version]);
+      const migration = migrations[version];
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

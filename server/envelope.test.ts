@@ -15,7 +15,7 @@ afterEach(async () => {
 async function raw(path: string, init: RequestInit = {}) {
   const response = await fetch(`${server.url}${path}`, init);
   const text = await response.text();
-  return { status: response.status, type: response.headers.get('content-type'), body: JSON.parse(text) as Record<string, unknown>, text };
+  return { status: response.status, type: response.headers.get('content-type'), headers: response.headers, body: JSON.parse(text) as Record<string, unknown>, text };
 }
 
 describe('envelopes for what Fastify would answer itself', () => {
@@ -29,11 +29,22 @@ describe('envelopes for what Fastify would answer itself', () => {
     ['an unsupported content type', '/api/person/list', { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<a/>' }, 415, '不支持的请求内容格式'],
     ['a body over the size limit', '/api/person/list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'x'.repeat(300_000) }) }, 413, '请求内容过大'],
     ['a prototype-polluting body', '/api/person/list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"__proto__":{"x":1}}' }, 400, '请求内容不是有效的 JSON'],
+    ['a 20 KB header', '/api/user/my_summary', { method: 'POST', headers: { 'x-padding': 'x'.repeat(20_000) } }, 431, '请求头过大'],
+    ['a path with a broken percent escape', '/api/user/my_summary%zz', { method: 'POST' }, 400, '请求地址格式错误'],
   ])('%s', async (_case, path, init: RequestInit, code, msg) => {
     const reply = await raw(path, { ...init, headers: { ...auth(), ...(init.headers as Record<string, string>) } });
     expect(reply.status).toBe(200);
     expect(reply.type).toMatch(/^application\/json/);
     expect(reply.body).toEqual({ code, msg, data: null });
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('sends every API reply with nosniff and no-store, successes included', async () => {
+    for (const reply of [await raw('/api/notice/get_notice'), await raw('/api/user/my_summary', { method: 'POST', headers: auth() })]) {
+      expect(reply.body.code).toBe(200);
+      expect([reply.headers.get('x-content-type-options'), reply.headers.get('cache-control')]).toEqual(['nosniff', 'no-store']);
+    }
   });
 
   it('turns an internal failure into a 500 envelope without its details', async () => {
@@ -60,9 +71,14 @@ describe('envelopes for what Fastify would answer itself', () => {
 });
 
 describe('outside the API', () => {
-  it('answers unknown pages with a plain 404, not an envelope', async () => {
-    const response = await fetch(`${server.url}/no/such/page`);
-    expect(response.status).toBe(404);
+  it.each([
+    ['an unknown page', '/no/such/page', {}, 404],
+    ['a page with a 20 KB header', '/pages/privicy', { 'x-padding': 'x'.repeat(20_000) }, 431],
+    ['a page with a broken percent escape', '/pages/%zz', {}, 400],
+  ])('answers %s with its HTTP status, not an envelope', async (_case, path, headers, status) => {
+    const response = await fetch(`${server.url}${path}`, { headers });
+    expect(response.status).toBe(status);
+    expect(await response.text()).not.toMatch(/"code":\d/);
   });
 
   it('serves the development SMS inbox only when asked to', async () => {

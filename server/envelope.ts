@@ -1,6 +1,8 @@
 // The reply envelope of every API path, and the handlers that turn every failure into one.
 // Every reply goes out with HTTP status 200: the app reads the outcome from "code" alone.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import { apiHeaders } from './security-headers';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -23,6 +25,8 @@ export const Code = {
   /** An account that an operator disabled tries to sign in. */
   accountDisabled: 423,
   tooManyRequests: 429,
+  /** A request whose header block is over Node's size limit (16 KB). */
+  headersTooLarge: 431,
   internal: 500,
   badGateway: 502,
 } as const;
@@ -59,12 +63,45 @@ const fieldLabels: Record<string, string> = {
   id: '编号',
   order: '订单编号',
   v: '版本号',
+  old_password: '原密码',
+  new_password: '新密码',
+  alipay: '支付宝账号',
 };
 
 /** Where a field means something else on one path. */
 const routeFieldLabels: Record<string, Record<string, string>> = {
   '/api/person/list': { name: '关键字' },
+  '/api/withdraw/set_alipay': { name: '真实姓名' },
 };
+
+/** A field's name as the user knows it, on the given route. */
+export function fieldLabel(field: string, route?: string): string {
+  return (route ? routeFieldLabels[route]?.[field] : undefined) ?? fieldLabels[field] ?? field;
+}
+
+/**
+ * Where a request part (body, query, parameters) holds text that is not well-formed UTF-16 (a lone
+ * surrogate, which JSON's "\ud800" can carry): the name of the field it sits in ('' for a key or a
+ * text outside any field), or undefined when every text is well formed. Walked without recursion, so
+ * deep nesting cannot overflow the stack.
+ */
+export function malformedTextField(value: unknown): string | undefined {
+  const pending: [unknown, string][] = [[value, '']];
+  while (pending.length > 0) {
+    const [current, field] = pending.pop()!;
+    if (typeof current === 'string') {
+      if (!current.isWellFormed()) return field;
+    } else if (Array.isArray(current)) {
+      for (const item of current) pending.push([item, field]);
+    } else if (typeof current === 'object' && current !== null && !Buffer.isBuffer(current)) {
+      for (const [key, item] of Object.entries(current)) {
+        if (!key.isWellFormed()) return '';
+        pending.push([item, key]);
+      }
+    }
+  }
+  return undefined;
+}
 
 interface AjvLikeError {
   keyword: string;
@@ -75,8 +112,7 @@ interface AjvLikeError {
 function fieldOf(error: AjvLikeError, route: string | undefined): string {
   const path = error.instancePath.replace(/^\//, '').split('/').filter(Boolean);
   if (error.keyword === 'required') path.push(String(error.params.missingProperty));
-  const last = path[path.length - 1] ?? '';
-  return (route ? routeFieldLabels[route]?.[last] : undefined) ?? fieldLabels[last] ?? last;
+  return fieldLabel(path[path.length - 1] ?? '', route);
 }
 
 /** Fields whose every malformed value gets one message: "手机号格式错误", not a length rule. */
@@ -149,10 +185,61 @@ export function envelopeForError(error: FastifyError | ApiError | Error, request
 
 /** Makes every reply of `app` (an encapsulated API context) an envelope with HTTP 200. */
 export function replyWithEnvelopes(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply) => {
+    void reply.headers(apiHeaders);
+  });
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     void reply.code(200).type('application/json; charset=utf-8').send(envelopeForError(error, request));
   });
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(200).type('application/json; charset=utf-8').send(fail(Code.notFound, '接口不存在'));
   });
+}
+
+/** Whether a request target is on the API ("/api", "/api/...", "/api?..."). */
+export function isApiPath(url: string | undefined): boolean {
+  return url !== undefined && /^\/+api(?:[/?#]|$)/.test(url);
+}
+
+/**
+ * Fastify's `frameworkErrors`: what it finds before routing (a path with broken percent escapes, an
+ * overlong path parameter). The API answers with an envelope; other paths get Fastify's usual 400.
+ */
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (isApiPath(request.raw.url)) {
+    void reply.code(200).headers(apiHeaders).type('application/json; charset=utf-8').send(fail(Code.badRequest, '请求地址格式错误'));
+    return;
+  }
+  void reply.code(400).type('application/json; charset=utf-8').send({ error: 'Bad Request', code: error.code, message: error.message, statusCode: 400 });
+}
+
+/**
+ * The HTTP server's `clientError`: requests that Node's parser refuses before Fastify sees them (a
+ * header block over the size limit, a malformed request line, a time-out). When the refused bytes
+ * show an API path, the reply is an envelope with HTTP 200; otherwise it is Fastify's usual status.
+ */
+export function clientErrorHandler(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message, code, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Exceeded maximum allowed HTTP header size', Code.headersTooLarge, '请求头过大']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Client Timeout', Code.badRequest, '请求超时']
+        : [400, 'Bad Request', 'Client Error', Code.badRequest, '请求格式错误'];
+  // Typed as Buffer's JSON form, but Node hands over the Buffer itself.
+  const packet: unknown = error.rawPacket;
+  const target = /^[A-Z]+ (\S+)/.exec(Buffer.isBuffer(packet) ? packet.subarray(0, 2048).toString('latin1') : '')?.[1];
+  let head: string;
+  let body: string;
+  if (isApiPath(target)) {
+    body = JSON.stringify(fail(code, msg));
+    head = `HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\n${Object.entries(apiHeaders)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('')}`;
+  } else {
+    body = JSON.stringify({ error: reason, message, statusCode: status });
+    head = `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json\r\n`;
+  }
+  if (socket.writable) socket.write(`${head}content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`);
+  socket.destroy(error);
 }

@@ -107,6 +107,12 @@ describe('loadSettings', () => {
     expect(s.dataDir.endsWith('/data')).toBe(true);
     expect(s.distDir.endsWith('/dist')).toBe(true);
     expect([s.ipLookupUpstream, s.phoneLookupUpstream]).toEqual(['http://opendata.baidu.com', 'https://cx.shouji.360.cn']);
+    expect(s.allowedHosts).toEqual([]);
+    expect(loadSettings({ ALLOWED_HOSTS: 'Quibbix.Example.com, [::1]:8080 app.example.org:9000' }).allowedHosts).toEqual([
+      'quibbix.example.com',
+      '[::1]:8080',
+      'app.example.org:9000',
+    ]);
   });
 
   it.each([
@@ -117,6 +123,8 @@ describe('loadSettings', () => {
     [{ SMS_GATEWAY: 'http' }, /needs SMS_HTTP_URL/],
     [{ SMS_TEST_INBOX: '1', NODE_ENV: 'production' }, /never with NODE_ENV=production/],
     [{ IP_LOOKUP_UPSTREAM: 'ftp://example.com' }, /http\(s\) address/],
+    [{ ALLOWED_HOSTS: 'https://example.com' }, /ALLOWED_HOSTS must list host names/],
+    [{ ALLOWED_HOSTS: 'example.com/path' }, /ALLOWED_HOSTS must list host names/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -13,6 +13,11 @@ export function smsGatewayFor(settings: Settings): SmsGateway {
   return new DevelopmentSmsGateway();
 }
 
+/** The request log: the bearer token and cookies never reach it. */
+export function loggerOptions(level: string) {
+  return { level, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true } };
+}
+
 export interface RunningServer {
   app: FastifyInstance;
   db: Db;
@@ -29,10 +34,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
     db,
     secret,
     sms: smsGatewayFor(settings),
-    logger: {
-      level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
-    },
+    logger: loggerOptions(settings.logLevel),
   });
   await app.listen({ host: settings.host, port: settings.port });
   const port = (app.server.address() as { port: number }).port;

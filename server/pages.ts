@@ -6,6 +6,7 @@ import type { AppContext } from './context';
 import { absoluteUrl } from './context';
 import { deviceFromQuery, deviceOf } from './device';
 import { compareVersions } from './routes/content';
+import { serverPageHeaders, type Framing } from './security-headers';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -36,14 +37,9 @@ function page(title: string, body: string): string {
 <body><main>${body}</main></body></html>`;
 }
 
-function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; img-src 'self' https: data:")
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(html);
+/** Sends one of the server's pages; only those the app shows in its web view may be framed (by the app). */
+function sendPage(reply: FastifyReply, html: string, status = 200, framing: Framing = 'none'): FastifyReply {
+  return reply.code(status).headers(serverPageHeaders(framing)).type('text/html; charset=utf-8').send(html);
 }
 
 const privacyPolicy = page(
@@ -125,9 +121,10 @@ export function registerPages(app: FastifyInstance, ctx: AppContext): void {
     return latest ? absoluteUrl(settings, request, latest.url) : undefined;
   };
 
-  app.get('/pages/privicy', async (_request, reply) => sendPage(reply, privacyPolicy));
-  app.get('/pages/protocol', async (_request, reply) => sendPage(reply, userAgreement));
-  app.get('/pages/welcome', async (_request, reply) => sendPage(reply, welcome));
+  // The agreements open in the app's web page view, and the welcome page is the demo notice's link.
+  app.get('/pages/privicy', async (_request, reply) => sendPage(reply, privacyPolicy, 200, 'app'));
+  app.get('/pages/protocol', async (_request, reply) => sendPage(reply, userAgreement, 200, 'app'));
+  app.get('/pages/welcome', async (_request, reply) => sendPage(reply, welcome, 200, 'app'));
 
   const notFound = page('链接无效', '<div class="card center"><h1>链接无效</h1><p>该链接不存在或已失效。</p></div>');
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings, type Settings } from './config';
+import { loggerOptions } from './main';
 import { databaseFile, openDatabase, type Db } from './db';
 import type { Envelope } from './envelope';
 import { DevelopmentSmsGateway } from './sms';
@@ -56,11 +57,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}, clock = testClock()): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Collects the server's log lines (JSON text, level info and above) here. */
+  logLines?: string[];
+  /** The built app to serve at "/" (DIST_DIR); none by default. */
+  distDir?: string;
+}
+
+export async function startTestServer(env: Record<string, string> = {}, clock = testClock(), options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quibbix-server-'));
   const settings: Settings = loadSettings({
     DATA_DIR: dataDir,
-    DIST_DIR: join(dataDir, 'no-dist'),
+    DIST_DIR: options.distDir ?? join(dataDir, 'no-dist'),
     RATE_LIMIT_SIGNIN: '1000',
     RATE_LIMIT_SMS: '1000',
     RATE_LIMIT_REGISTER: '1000',
@@ -69,7 +77,9 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
   const db = openDatabase(databaseFile(dataDir));
   const smsOutput: string[] = [];
   const sms = new DevelopmentSmsGateway((line) => smsOutput.push(line));
-  const app = await buildApp({ settings, db, secret: 'test-secret-of-at-least-32-bytes-long!!', sms, now: clock });
+  const lines = options.logLines;
+  const logger = lines ? { ...loggerOptions('info'), stream: { write: (line: string) => void lines.push(line) } } : false;
+  const app = await buildApp({ settings, db, secret: 'test-secret-of-at-least-32-bytes-long!!', sms, now: clock, logger });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 

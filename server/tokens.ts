@@ -1,6 +1,8 @@
-// Access and refresh tokens: HS256 JSON Web Tokens with "sub", "typ" and "exp". Refresh tokens are
-// rotated on use and grouped in families (one per sign-in); a replaced refresh token keeps working
-// for a short grace window, and one used after it revokes its whole family.
+// Access and refresh tokens: HS256 JSON Web Tokens with "sub", "typ", "fam" and "exp". Refresh tokens
+// are rotated on use and grouped in families (one per sign-in). A replaced refresh token used again
+// within a short grace window gets the pair that already replaced it (so concurrent refreshes of one
+// app all succeed and a copy cannot start a chain of its own); used after it, it revokes its family.
+// An access token works only while its family is alive and its account enabled.
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
@@ -20,47 +22,88 @@ export interface TokenSettings {
   refreshGrace: number;
 }
 
+type TokenType = 'access' | 'refresh';
+
 interface Claims {
   userId: number;
   familyId: string;
   exp: number;
+  jti: string;
 }
 
 export type AccessCheck =
-  | { ok: true; userId: number }
-  | { ok: false; code: typeof Code.unauthorized | typeof Code.signInEnded };
+  | { ok: true; userId: number; familyId: string }
+  | { ok: false; code: typeof Code.unauthorized | typeof Code.signInEnded; msg: string };
 
-/** Verified access tokens, so that a token's signature is checked once, not on every request. */
-class VerifiedCache {
-  private readonly entries = new Map<string, Claims>();
+/** One issued refresh token with the access token issued beside it: enough to sign both again. */
+interface IssuedRow {
+  jti: string;
+  family_id: string;
+  issued_at: number;
+  expires_at: number;
+  access_jti: string;
+  access_exp: number;
+}
+
+/** What access checks need of a sign-in family; cached until the sessions counter moves. */
+interface FamilyState {
+  userId: number;
+  revoked: boolean;
+  status: number;
+}
+
+/** A map that forgets its oldest entry when full. */
+class BoundedMap<V> {
+  private readonly entries = new Map<string, V>();
   constructor(private readonly max: number) {}
-  get(token: string): Claims | undefined {
-    return this.entries.get(token);
+  get(key: string): V | undefined {
+    return this.entries.get(key);
   }
-  set(token: string, claims: Claims): void {
+  set(key: string, value: V): void {
     if (this.entries.size >= this.max) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    this.entries.set(token, claims);
+    this.entries.set(key, value);
   }
-  delete(token: string): void {
-    this.entries.delete(token);
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+  clear(): void {
+    this.entries.clear();
   }
 }
 
 const newId = (): string => randomBytes(16).toString('base64url');
 
+export const signInEndedMessage = '登录已过期，请重新登录';
+const disabledMessage = '账号已被禁用';
+
+/** Ends every sign-in of an account at once (used when it is disabled). Returns how many ended. */
+export function revokeAllFamilies(db: Db, userId: number, at: number): number {
+  return db.prepare('UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, userId).changes;
+}
+
 export class TokenService {
   private readonly key: Uint8Array;
-  private readonly cache = new VerifiedCache(20_000);
-  private readonly sessionState;
+  /** Verified access tokens, so that a token's signature is checked once, not on every request. */
+  private readonly verified = new BoundedMap<Claims>(20_000);
+  /**
+   * Family states by id, valid while the sessions counter (moved by triggers whenever a family is
+   * revoked or an account's status changes, from any process) stays where it was when they were read.
+   */
+  private readonly families = new BoundedMap<FamilyState>(20_000);
+  private familiesAt = -1;
+  private readonly sessionsCounter;
+  private readonly familyRow;
   private readonly insertFamily;
   private readonly insertToken;
   private readonly tokenRow;
+  private readonly issuedRow;
   private readonly markReplaced;
   private readonly revokeFamily;
-  private readonly rotateOnce: (jti: string, userId: number) => string;
+  private readonly rotateOnce: (jti: string, userId: number) => IssuedRow | string;
+  private readonly revokeOtherFamilies;
 
   constructor(
     db: Db,
@@ -69,98 +112,163 @@ export class TokenService {
     private readonly now: Clock = systemClock,
   ) {
     this.key = new TextEncoder().encode(secret);
-    this.sessionState = db.prepare<[string, number], { status: number; revoked_at: number | null }>(
-      `SELECT u.status, f.revoked_at FROM token_families f JOIN users u ON u.id = f.user_id
-       WHERE f.id = ? AND u.id = ?`,
+    this.sessionsCounter = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'sessions'");
+    this.familyRow = db.prepare<[string], { user_id: number; revoked_at: number | null; status: number }>(
+      'SELECT f.user_id, f.revoked_at, u.status FROM token_families f JOIN users u ON u.id = f.user_id WHERE f.id = ?',
     );
     this.insertFamily = db.prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)');
-    this.insertToken = db.prepare('INSERT INTO refresh_tokens (jti, family_id, issued_at, expires_at) VALUES (?, ?, ?, ?)');
+    this.insertToken = db.prepare(
+      `INSERT INTO refresh_tokens (jti, family_id, issued_at, expires_at, access_jti, access_exp)
+       VALUES (@jti, @family_id, @issued_at, @expires_at, @access_jti, @access_exp)`,
+    );
     this.tokenRow = db.prepare<
       [string],
-      { family_id: string; replaced_at: number | null; user_id: number; revoked_at: number | null; status: number }
+      { family_id: string; replaced_at: number | null; replaced_by: string | null; user_id: number; revoked_at: number | null; status: number }
     >(
-      `SELECT t.family_id, t.replaced_at, f.user_id, f.revoked_at, u.status
+      `SELECT t.family_id, t.replaced_at, t.replaced_by, f.user_id, f.revoked_at, u.status
        FROM refresh_tokens t JOIN token_families f ON f.id = t.family_id JOIN users u ON u.id = f.user_id
        WHERE t.jti = ?`,
     );
-    this.markReplaced = db.prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE jti = ? AND replaced_at IS NULL');
+    this.issuedRow = db.prepare<[string], IssuedRow>(
+      // Tokens issued before pairs were recorded have no access_jti: they cannot be signed again.
+      'SELECT jti, family_id, issued_at, expires_at, access_jti, access_exp FROM refresh_tokens WHERE jti = ? AND access_jti IS NOT NULL',
+    );
+    this.markReplaced = db.prepare('UPDATE refresh_tokens SET replaced_at = ?, replaced_by = ? WHERE jti = ? AND replaced_at IS NULL');
     this.revokeFamily = db.prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
     this.rotateOnce = db.transaction((jti: string, userId: number) => this.rotate(jti, userId));
+    this.revokeOtherFamilies = db.prepare(
+      'UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
+    );
+  }
+
+  /**
+   * Ends every sign-in of the user but the one given (after a password change): their access tokens
+   * are refused from now on and their refresh tokens exchange for nothing. Returns how many ended.
+   */
+  revokeOtherSignIns(userId: number, keepFamilyId: string): number {
+    return this.revokeOtherFamilies.run(this.now(), userId, keepFamilyId).changes;
   }
 
   /** Starts a new token family for a fresh sign-in and returns its first pair. */
   async signIn(userId: number): Promise<TokenPair> {
     const familyId = newId();
     this.insertFamily.run(familyId, userId, this.now());
-    return this.issue(userId, familyId);
+    const row = this.newRow(familyId);
+    this.insertToken.run(row);
+    return this.sign(userId, row);
   }
 
   /** Checks the access token of a protected request. */
   async checkAccess(token: string | undefined): Promise<AccessCheck> {
-    if (!token) return { ok: false, code: Code.unauthorized };
-    const claims = this.cache.get(token) ?? (await this.verify(token, 'access'));
+    const refused = { ok: false, code: Code.unauthorized, msg: '请先登录' } as const;
+    if (!token) return refused;
+    const claims = this.verified.get(token) ?? (await this.verify(token, 'access'));
     if (!claims || claims.exp <= this.now()) {
-      this.cache.delete(token);
-      return { ok: false, code: Code.unauthorized };
+      this.verified.delete(token);
+      return refused;
     }
-    this.cache.set(token, claims);
-    const state = this.sessionState.get(claims.familyId, claims.userId);
-    if (!state || state.revoked_at !== null) return { ok: false, code: Code.unauthorized };
-    if (state.status !== 1) return { ok: false, code: Code.signInEnded };
-    return { ok: true, userId: claims.userId };
+    this.verified.set(token, claims);
+    const family = this.familyState(claims.familyId);
+    if (!family || family.userId !== claims.userId) return refused;
+    if (family.status !== 1) return { ok: false, code: Code.signInEnded, msg: disabledMessage };
+    if (family.revoked) return { ok: false, code: Code.signInEnded, msg: signInEndedMessage };
+    return { ok: true, userId: claims.userId, familyId: claims.familyId };
   }
 
   /** Exchanges a refresh token for a new pair; every refusal is a 403 (sign-in ended). */
   async refresh(token: string | undefined): Promise<TokenPair> {
     const claims = token ? await this.verify(token, 'refresh') : undefined;
-    if (!claims) throw new ApiError(Code.signInEnded, '登录已过期，请重新登录');
-    const jti = claims.jti;
-    const outcome = this.rotateOnce(jti, claims.userId);
-    if (outcome !== 'rotated') throw new ApiError(Code.signInEnded, outcome);
-    return this.issue(claims.userId, claims.familyId);
+    if (!claims) throw new ApiError(Code.signInEnded, signInEndedMessage);
+    const outcome = this.rotateOnce(claims.jti, claims.userId);
+    if (typeof outcome === 'string') throw new ApiError(Code.signInEnded, outcome);
+    return this.sign(claims.userId, outcome);
   }
 
-  /** Inside one transaction: decides whether `jti` may be exchanged, and marks it replaced. */
-  private rotate(jti: string, userId: number): 'rotated' | string {
-    const row = this.tokenRow.get(jti);
-    if (!row || row.user_id !== userId || row.revoked_at !== null) return '登录已过期，请重新登录';
-    if (row.status !== 1) return '账号已被禁用';
-    const now = this.now();
-    if (row.replaced_at !== null && now - row.replaced_at > this.settings.refreshGrace) {
-      // A refresh token used again long after it was replaced: someone else may hold a copy.
-      this.revokeFamily.run(now, row.family_id);
-      return '登录已过期，请重新登录';
+  /**
+   * Ends the sign-in that a token (access or refresh) belongs to: its family's refresh tokens and
+   * access tokens stop working. False when the token is not one of ours or has expired.
+   */
+  async endSignIn(token: string | undefined): Promise<boolean> {
+    const claims = token ? ((await this.verify(token, 'access')) ?? (await this.verify(token, 'refresh'))) : undefined;
+    if (!claims) return false;
+    const family = this.familyState(claims.familyId);
+    if (!family || family.userId !== claims.userId) return false;
+    this.revokeFamily.run(this.now(), claims.familyId);
+    return true;
+  }
+
+  private familyState(familyId: string): FamilyState | undefined {
+    const version = this.sessionsCounter.get()?.value ?? 0;
+    if (version !== this.familiesAt) {
+      this.families.clear();
+      this.familiesAt = version;
     }
-    this.markReplaced.run(now, jti);
-    return 'rotated';
+    const cached = this.families.get(familyId);
+    if (cached) return cached;
+    const row = this.familyRow.get(familyId);
+    if (!row) return undefined;
+    const state = { userId: row.user_id, revoked: row.revoked_at !== null, status: row.status };
+    this.families.set(familyId, state);
+    return state;
   }
 
-  private async issue(userId: number, familyId: string): Promise<TokenPair> {
+  /** Inside one transaction: the pair to hand out for `jti` (new, or the one that replaced it), or the refusal. */
+  private rotate(jti: string, userId: number): IssuedRow | string {
+    const row = this.tokenRow.get(jti);
+    if (!row || row.user_id !== userId) return signInEndedMessage;
+    if (row.status !== 1) return disabledMessage;
+    if (row.revoked_at !== null) return signInEndedMessage;
     const now = this.now();
-    const jti = newId();
-    const refreshExp = now + this.settings.refreshTokenTtl;
-    this.insertToken.run(jti, familyId, now, refreshExp);
+    if (row.replaced_at !== null) {
+      if (now - row.replaced_at > this.settings.refreshGrace) {
+        // A refresh token used again long after it was replaced: someone else may hold a copy.
+        this.revokeFamily.run(now, row.family_id);
+        return signInEndedMessage;
+      }
+      const replacement = row.replaced_by === null ? undefined : this.issuedRow.get(row.replaced_by);
+      return replacement ?? signInEndedMessage;
+    }
+    const next = this.newRow(row.family_id);
+    this.insertToken.run(next);
+    this.markReplaced.run(now, next.jti, jti);
+    return next;
+  }
+
+  private newRow(familyId: string): IssuedRow {
+    const now = this.now();
+    return {
+      jti: newId(),
+      family_id: familyId,
+      issued_at: now,
+      expires_at: now + this.settings.refreshTokenTtl,
+      access_jti: newId(),
+      access_exp: now + this.settings.accessTokenTtl,
+    };
+  }
+
+  /** Signs the pair a row describes. Signing is deterministic, so the same row gives the same pair. */
+  private async sign(userId: number, row: IssuedRow): Promise<TokenPair> {
     const sub = String(userId);
     const [access, refresh] = await Promise.all([
-      new SignJWT({ typ: 'access', fam: familyId })
+      new SignJWT({ typ: 'access', fam: row.family_id })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(sub)
-        .setIssuedAt(now)
-        .setExpirationTime(now + this.settings.accessTokenTtl)
-        .setJti(newId())
+        .setIssuedAt(row.issued_at)
+        .setExpirationTime(row.access_exp)
+        .setJti(row.access_jti)
         .sign(this.key),
-      new SignJWT({ typ: 'refresh', fam: familyId })
+      new SignJWT({ typ: 'refresh', fam: row.family_id })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(sub)
-        .setIssuedAt(now)
-        .setExpirationTime(refreshExp)
-        .setJti(jti)
+        .setIssuedAt(row.issued_at)
+        .setExpirationTime(row.expires_at)
+        .setJti(row.jti)
         .sign(this.key),
     ]);
     return { access_token: access, refresh_token: refresh };
   }
 
-  private async verify(token: string, typ: 'access' | 'refresh'): Promise<(Claims & { jti: string }) | undefined> {
+  private async verify(token: string, typ: TokenType): Promise<Claims | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],

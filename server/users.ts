@@ -1,6 +1,7 @@
 // User accounts: lookup, creation with a unique invite code, and the "user_info" reply shape.
 import { randomInt } from 'node:crypto';
 import type { Db } from './db';
+import { nameKey } from './names';
 import type { Clock } from './tokens';
 
 export interface UserRow {
@@ -52,6 +53,7 @@ export interface NewUser {
 export class Users {
   private readonly byIdStmt;
   private readonly byNameStmt;
+  private readonly byNameKeyStmt;
   private readonly byPhoneStmt;
   private readonly byInviteCodeStmt;
   private readonly insertStmt;
@@ -61,12 +63,13 @@ export class Users {
     private readonly now: Clock,
   ) {
     this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byNameStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE name = ?');
+    this.byNameStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE name = ? COLLATE BINARY');
+    this.byNameKeyStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE name_key = ?');
     this.byPhoneStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
     this.byInviteCodeStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?');
     this.insertStmt = db.prepare(
-      `INSERT INTO users (account, name, phone, password_hash, devid, invite_code, invited_by, created_at)
-       VALUES (@account, @name, @phone, @passwordHash, @devid, @inviteCode, @invitedBy, @createdAt)`,
+      `INSERT INTO users (account, name, name_key, phone, password_hash, devid, invite_code, invited_by, created_at)
+       VALUES (@account, @name, @nameKey, @phone, @passwordHash, @devid, @inviteCode, @invitedBy, @createdAt)`,
     );
   }
 
@@ -74,8 +77,9 @@ export class Users {
     return this.byIdStmt.get(id);
   }
 
+  /** The account of a name as people read it (see `nameKey`); its exact spelling first. */
   byName(name: string): UserRow | undefined {
-    return this.byNameStmt.get(name);
+    return this.byNameStmt.get(name) ?? this.byNameKeyStmt.get(nameKey(name));
   }
 
   byPhone(phone: string): UserRow | undefined {
@@ -95,13 +99,14 @@ export class Users {
     return this.byName(ref);
   }
 
-  /** Creates the user; throws a SQLite constraint error when the name or phone is taken. */
+  /** Creates the user; throws a SQLite constraint error when the name (as `nameKey` reads it) or phone is taken. */
   create(user: NewUser): UserRow {
     for (let attempt = 0; ; attempt++) {
       try {
         const result = this.insertStmt.run({
           account: user.account,
           name: user.name,
+          nameKey: nameKey(user.name),
           phone: user.phone ?? null,
           passwordHash: user.passwordHash ?? null,
           devid: user.devid ?? null,
@@ -118,7 +123,7 @@ export class Users {
   }
 
   nameTaken(name: string): boolean {
-    return this.byName(name) !== undefined;
+    return this.byNameKeyStmt.get(nameKey(name)) !== undefined || this.byNameStmt.get(name) !== undefined;
   }
 
   /** A free display name for an account created by phone: "用户" and the number's last four digits. */

@@ -14,6 +14,7 @@ import { documentsHome } from '@/storage/box/opfs-home';
 import { untilStorageOpens } from '@/storage/box/storage-failure';
 import { UserAdapter } from '@/models/user-adapter';
 import { Env } from '@/services/env';
+import { NativeChannel } from '@/services/native-channel';
 import { AppPages } from '@/app/routes/app-pages';
 import { applyTheme, MyApp } from '@/my-app';
 
@@ -42,7 +43,7 @@ export async function main(): Promise<void> {
   await untilStorageOpens(() => BoxStore.init(documentsHome())); // step 2: the private file system
   BoxStore.registerAdapter(new UserAdapter()); // step 3
   await platform.systemUi.setTransparentStatusBar(); // step 4
-  // Step 5 (native channel) belongs to the native layer.
+  NativeChannel.init(); // step 5
   registry.put(UserService, new UserService(), { permanent: true }); // step 6
   await untilStorageOpens(() => registry.find(UserService).init()); // the user box and its key
   await Env.init(); // step 7

@@ -1,6 +1,6 @@
 // A page for the browser tests of the box store: runs the shared suite on the private file system and
 // lets a test hold a box open from this tab.
-import { boxCases } from '@/storage/box/box-suite';
+import { boxCases } from '@/storage/box/testing/box-suite';
 import { OpfsHome } from '@/storage/box/opfs-home';
 import { BoxStore } from '@/storage/box/store';
 import type { Box } from '@/storage/box/box';
@@ -41,6 +41,28 @@ const api = {
     } catch (e) {
       return `${(e as Error).name}: ${(e as Error).message}`;
     }
+  },
+
+  /**
+   * Two workers of their own open one box at the same moment, `trials` times, each in a fresh folder;
+   * resolves to how many of the two opened in each trial.
+   */
+  async race(trials: number): Promise<number[]> {
+    const opened: number[] = [];
+    for (let i = 0; i < trials; i++) {
+      const path = `race/${crypto.randomUUID()}`;
+      const homes = [new OpfsHome(path, { ownWorker: true }), new OpfsHome(path, { ownWorker: true })];
+      try {
+        const stores = homes.map(() => new BoxStore({ log: () => {} }));
+        await Promise.all(stores.map((s, k) => s.init(homes[k])));
+        const results = await Promise.allSettled(stores.map((s) => s.openBox('userinfo')));
+        for (const r of results) if (r.status === 'rejected' && r.reason?.name !== 'BoxLockedError') throw r.reason;
+        opened.push(results.filter((r) => r.status === 'fulfilled').length);
+      } finally {
+        for (const h of homes) h.terminate();
+      }
+    }
+    return opened;
   },
 
   async put(name: string, value: string): Promise<void> {

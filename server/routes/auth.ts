@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
 import { ApiError, Code, ok } from '../envelope';
+import { nameKey } from '../names';
 import { hashPassword, verifyPassword } from '../passwords';
 import { inviteCodeSchema, nameSchema, noBody, phoneSchema, shortText } from '../schemas';
 import { bearerToken } from '../tokens';
@@ -13,6 +14,15 @@ export const smsCodeRules = {
   resendSeconds: 60,
   maxWrongTries: 5,
 } as const;
+
+/** Password guessing per account name, whatever addresses the guesses come from. */
+export const passwordLockRules = {
+  maxWrongPasswords: 10,
+  windowSeconds: 15 * 60,
+  lockSeconds: 15 * 60,
+} as const;
+
+export const passwordLockedMessage = '尝试次数过多，请稍后再试';
 
 interface CodeRow {
   id: number;
@@ -38,6 +48,29 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const useCode = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
   // Only the newest code of a phone counts; an earlier one ends when a new one is sent.
   const voidOlderCodes = db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND id < ? AND used_at IS NULL');
+
+  const lockedUntil = db.prepare<[string, number], { until: number }>('SELECT until FROM password_locks WHERE name_key = ? AND until > ?');
+  const insertFailure = db.prepare('INSERT INTO password_failures (name_key, at) VALUES (?, ?)');
+  const recentFailures = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM password_failures WHERE name_key = ? AND at > ?');
+  const clearFailures = db.prepare('DELETE FROM password_failures WHERE name_key = ?');
+  const lock = db.prepare(
+    'INSERT INTO password_locks (name_key, until) VALUES (?, ?) ON CONFLICT(name_key) DO UPDATE SET until = excluded.until',
+  );
+  /** Counts a wrong password for the name; true when it locks the name. */
+  const countWrongPassword = db.transaction((key: string, at: number): boolean => {
+    insertFailure.run(key, at);
+    const failures = recentFailures.get(key, at - passwordLockRules.windowSeconds)?.n ?? 0;
+    if (failures < passwordLockRules.maxWrongPasswords) return false;
+    lock.run(key, at + passwordLockRules.lockSeconds);
+    clearFailures.run(key);
+    return true;
+  });
+  const refuseLocked = (key: string) => {
+    if (lockedUntil.get(key, now())) throw new ApiError(Code.tooManyRequests, passwordLockedMessage);
+  };
+
+  // One limit per client address for both ways of signing in, so they cannot be used in turn to get twice as many tries.
+  const signInLimit = app.rateLimit({ max: limits.signInPerMinute, timeWindow: 60_000 });
 
   const signedIn = async (user: UserRow) => ({ user_info: userInfo(user), ...(await tokens.signIn(user.id)) });
   const refuseDisabled = (user: UserRow) => {
@@ -81,7 +114,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post<{ Body: { phone: string; code: string; inviteCode?: string } }>(
     '/user/login_by_code',
     {
-      config: { public: true, rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 } },
+      config: { public: true },
+      onRequest: signInLimit,
       schema: {
         body: {
           type: 'object',
@@ -122,7 +156,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post<{ Body: { name: string; password: string } }>(
     '/user/login',
     {
-      config: { public: true, rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 } },
+      config: { public: true },
+      onRequest: signInLimit,
       schema: {
         body: {
           type: 'object',
@@ -133,9 +168,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const { name, password } = request.body;
+      const key = nameKey(name);
+      refuseLocked(key);
       const user = users.byName(name);
       const valid = await verifyPassword(password, user?.password_hash);
-      if (!user || !valid) throw new ApiError(Code.badRequest, '用户名或密码错误');
+      // Looked at again: guesses that ran beside this one may have locked the name meanwhile.
+      refuseLocked(key);
+      if (!user || !valid) {
+        if (countWrongPassword(key, now())) {
+          request.log.warn({ name }, `password sign-in locked for ${passwordLockRules.lockSeconds / 60} minutes after ${passwordLockRules.maxWrongPasswords} wrong passwords`);
+        }
+        throw new ApiError(Code.badRequest, '用户名或密码错误');
+      }
+      clearFailures.run(key);
       refuseDisabled(user);
       return ok(await signedIn(user));
     },
@@ -174,6 +219,46 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       return ok(await signedIn(user));
     },
   );
+
+  const passwordHashOf = db.prepare<[number], { password_hash: string | null }>('SELECT password_hash FROM users WHERE id = ?');
+  const setPasswordHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+
+  app.post<{ Body: { old_password: string; new_password: string } }>(
+    '/user/change_password',
+    {
+      config: {
+        // Per user, so that a stolen access token cannot try many old passwords from many addresses.
+        rateLimit: { max: limits.accountChangesPerHour, timeWindow: 3_600_000, hook: 'preHandler', keyGenerator: (request) => `user:${request.userId}` },
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['old_password', 'new_password'],
+          properties: {
+            old_password: { type: 'string', minLength: 1, maxLength: 30 },
+            new_password: { type: 'string', minLength: 6, maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { old_password: oldPassword, new_password: newPassword } = request.body;
+      const row = passwordHashOf.get(request.userId);
+      if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
+      if (!(await verifyPassword(oldPassword, row.password_hash))) throw new ApiError(Code.badRequest, '原密码错误');
+      if (newPassword === oldPassword) throw new ApiError(Code.badRequest, '新密码不能与原密码相同');
+      setPasswordHash.run(await hashPassword(newPassword), request.userId);
+      // Every other device signs in again with the new password; this one stays signed in.
+      tokens.revokeOtherSignIns(request.userId, request.familyId);
+      return ok(null);
+    },
+  );
+
+  // Sign-out: the app sends the refresh token (it outlives the access token), but either ends the sign-in.
+  app.post('/user/logout', { config: { public: true }, schema: { body: noBody } }, async (request) => {
+    if (!(await tokens.endSignIn(bearerToken(request.headers.authorization)))) throw new ApiError(Code.unauthorized, '请先登录');
+    return ok(null);
+  });
 
   app.post(
     '/user/refresh_token',

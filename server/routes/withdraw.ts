@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, Code, ok } from '../envelope';
-import { noBody, paging, pagingQuery } from '../schemas';
+import { noBody, paging, pagingQuery, shortText } from '../schemas';
 
 export const WithdrawalStatus = { failed: -1, pending: 0, paid: 1 } as const;
 
@@ -19,10 +19,13 @@ export function maskAccount(account: string): string {
   return '***';
 }
 
+/** An Alipay account is the phone number or the e-mail address the user signs in to Alipay with. */
+export const alipayAccountPattern = /^(1[0-9]{10}|[^\s@]{1,64}@[^\s@]+\.[^\s@]+)$/;
+
 export const centsToAmount = (cents: number): number => cents / 100;
 
 export function registerWithdrawRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, now } = ctx;
+  const { db, now, settings } = ctx;
   const wallet = db.prepare<[number], { alipay: string | null; balance_cents: number }>(
     'SELECT alipay, balance_cents FROM users WHERE id = ?',
   );
@@ -48,6 +51,33 @@ export function registerWithdrawRoutes(app: FastifyInstance, ctx: AppContext): v
       alipay: row.alipay === null ? '' : maskAccount(row.alipay),
     });
   });
+
+  const setAlipay = db.prepare('UPDATE users SET alipay = ?, alipay_name = ? WHERE id = ?');
+
+  app.post<{ Body: { alipay: string; name: string } }>(
+    '/withdraw/set_alipay',
+    {
+      config: {
+        rateLimit: { max: settings.rateLimits.accountChangesPerHour, timeWindow: 3_600_000, hook: 'preHandler', keyGenerator: (request) => `user:${request.userId}` },
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['alipay', 'name'],
+          properties: { alipay: { type: 'string', minLength: 1, maxLength: 100 }, name: shortText(30, 1) },
+        },
+      },
+    },
+    async (request) => {
+      const alipay = request.body.alipay.trim();
+      const name = request.body.name.trim();
+      if (alipay === '') throw new ApiError(Code.badRequest, '请输入支付宝账号');
+      if (!alipayAccountPattern.test(alipay)) throw new ApiError(Code.badRequest, '支付宝账号应为手机号或邮箱');
+      if (name === '') throw new ApiError(Code.badRequest, '请输入真实姓名');
+      if (setAlipay.run(alipay, name, request.userId).changes !== 1) throw new ApiError(Code.signInEnded, '账号不存在');
+      return ok({ certified: true, alipay: maskAccount(alipay) });
+    },
+  );
 
   const withdrawAll = db.transaction((userId: number): number => {
     const row = wallet.get(userId);

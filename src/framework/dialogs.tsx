@@ -18,11 +18,13 @@ export interface ConfirmOptions extends DialogOptions {
   confirmText?: string;
   /** The cancel button's text, "取消". */
   cancelText?: string;
+  /** Draws the confirm button filled, with white text. */
+  confirmFilled?: boolean;
 }
 
 /** The confirmation dialog: true when confirmed, false when cancelled, undefined when dismissed. */
 export function showConfirm(options: ConfirmOptions): Promise<boolean | undefined> {
-  const { title, text, confirmText = 'Ok', cancelText = '取消', ...dialogOptions } = options;
+  const { title, text, confirmText = 'Ok', cancelText = '取消', confirmFilled = false, ...dialogOptions } = options;
   return showDialog<boolean>(
     (close) => (
       <div className="qbx-alert" data-testid="confirm-dialog">
@@ -32,7 +34,8 @@ export function showConfirm(options: ConfirmOptions): Promise<boolean | undefine
           <button type="button" className="qbx-text-button" onClick={() => close(false)}>
             {cancelText}
           </button>
-          <button type="button" className="qbx-text-button" onClick={() => close(true)}>
+          <button type="button" className={`qbx-text-button${confirmFilled ? ' qbx-filled-button' : ''}`} data-testid="confirm-ok"
+            onClick={() => close(true)}>
             {confirmText}
           </button>
         </div>

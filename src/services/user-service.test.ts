@@ -121,6 +121,32 @@ describe('first and later runs', () => {
   });
 });
 
+describe('sign-out on the server', () => {
+  it.each([
+    ['is still under way', () => new Promise<void>(() => {}), []],
+    ['fails', async () => Promise.reject(new Error('connection refused')), ['Could not end the sign-in on the server: connection refused']],
+  ])('the sign-out is asked for with the refresh token, and goes through while that call %s', async (_case, endSignIn, reports) => {
+    const signedIn = remember(user(NOW + 600, NOW + 86_400));
+    s.setUserInfo(signedIn);
+    const asked: string[] = [];
+    f.endSignIn = (token) => {
+      asked.push(token);
+      return endSignIn();
+    };
+    await s.logOut();
+    expect(asked).toEqual([signedIn.refreshToken]);
+    expect(s.userInfo).toBeNull();
+    s = await f.restart(s);
+    expect(s.userInfo).toBeNull();
+    expect(f.logs).toEqual(reports);
+  });
+
+  it('asks for nothing when nobody is signed in', async () => {
+    await s.logOut();
+    expect(f.signOuts).toEqual([]);
+  });
+});
+
 describe('token expiry', () => {
   it.each([
     [29, true],

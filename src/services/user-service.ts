@@ -23,6 +23,8 @@ export interface UserServiceDeps {
   boxStore: () => BoxStore;
   /** Posts to the API server through the app's client (loaded when first needed). */
   post: (path: string) => Promise<EnvelopeMap>;
+  /** Tells the server that the sign-in of this refresh token has ended ("user/logout"). */
+  endSignIn: (refreshToken: string) => Promise<void>;
   /** The current time in whole seconds since the epoch. */
   now: () => number;
   /** Where failures of work that nobody awaits are reported. */
@@ -34,6 +36,7 @@ const defaults: UserServiceDeps = {
   boxStore: () => BoxStore.instance,
   // Loaded on demand: the client is not needed at start-up, and it finds this service by itself.
   post: async (path) => (await import('./http/dio-client')).DioClient().doPost(path),
+  endSignIn: async (refreshToken) => (await import('./http/sign-out')).endSignInOnServer(refreshToken),
   now: () => Utils.getTimeStampSec(),
   log: (message) => console.warn(message),
 };
@@ -127,8 +130,15 @@ export class UserService implements UserSession {
     });
   }
 
-  /** Forgets the signed-in user at once, then deletes the stored record. The box key stays. */
+  /**
+   * Forgets the signed-in user at once, then deletes the stored record. The box key stays. The server
+   * is told to end the sign-in too, without waiting: no answer, and no failure, keeps the user here.
+   */
   logOut(): Promise<void> {
+    const ended = this.userInfo;
+    if (ended) {
+      this.deps.endSignIn(ended.refreshToken).catch((error: unknown) => this.deps.log(`Could not end the sign-in on the server: ${reasonOf(error)}`));
+    }
     this.userInfo = null;
     this.accessExp = 0;
     this.refreshExp = 0;

@@ -43,6 +43,8 @@ function buildRoutes(): readonly RouteDef[] {
     lazy('/jzzh', () => import('../modules/jzzh')),
     lazy('/bmi', () => import('../modules/bmi')),
     lazy('/qrcreate', () => import('../modules/qrcreate')),
+    lazy('/change-password', () => import('../modules/change-password')),
+    lazy('/certify', () => import('../modules/certify')),
   ];
 }
 

@@ -1,9 +1,10 @@
 // A text field bound to a controller's TextInput, with an advisory check whose message shows under the
 // field from the user's first change.
 import { observer } from 'mobx-react-lite';
+import type { FocusHandle } from '@/framework/focus-handle';
 import type { TextInput } from '@/framework/text-input';
 import { IonInput } from '@/framework/ionic/input';
-import { useLayoutEffect, useRef, type JSX } from 'react';
+import { useEffect, useLayoutEffect, useRef, type JSX, type KeyboardEvent, type ReactNode } from 'react';
 
 type InputProps = JSX.IntrinsicElements['ion-input'];
 
@@ -21,7 +22,18 @@ export interface TextFieldProps {
   inputmode?: InputProps['inputmode'];
   maxlength?: number;
   helperText?: string;
+  /** The test id of the field element. */
   testId?: string;
+  /** A test id for the native <input> inside the field, where browser tests type. */
+  inputTestId?: string;
+  /** Moves the focus into this field when the controller asks. */
+  focus?: FocusHandle;
+  /** The keyboard's enter key (not while an input method is composing). */
+  onEnter?: () => void;
+  enterkeyhint?: InputProps['enterkeyhint'];
+  autocomplete?: string;
+  /** Drawn at the field's right end, inside its outline (a button). */
+  end?: ReactNode;
   className?: string;
   fill?: InputProps['fill'];
   labelPlacement?: InputProps['labelPlacement'];
@@ -40,6 +52,21 @@ export const TextField = observer(function TextField(props: TextFieldProps) {
     classes?.toggle('ion-touched', message !== null);
     classes?.toggle('ion-valid', message === null);
   }, [message]);
+  const { inputTestId } = props;
+  useEffect(() => {
+    if (!inputTestId) return;
+    void ref.current?.getInputElement().then((native) => native.setAttribute('data-testid', inputTestId));
+  }, [inputTestId]);
+  const focusRequests = props.focus?.requests.value ?? 0;
+  useEffect(() => {
+    if (focusRequests > 0) void ref.current?.setFocus();
+  }, [focusRequests]);
+  const { onEnter } = props;
+  const onKeyDown = onEnter
+    ? (event: KeyboardEvent) => {
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) onEnter();
+      }
+    : undefined;
   return (
     <IonInput
       ref={ref}
@@ -55,6 +82,11 @@ export const TextField = observer(function TextField(props: TextFieldProps) {
       fill={props.fill}
       helperText={props.helperText}
       errorText={message ?? undefined}
+      enterkeyhint={props.enterkeyhint}
+      autocomplete={props.autocomplete}
+      // Ionic empties a password field on the first key after it regains focus; people expect to go on typing.
+      clearOnEdit={props.type === 'password' ? false : undefined}
+      onKeyDown={onKeyDown}
       onionInput={(event) => {
         const raw = event.detail.value ?? '';
         const next = filter ? filter(raw) : raw;
@@ -62,6 +94,8 @@ export const TextField = observer(function TextField(props: TextFieldProps) {
         if (next !== raw) (event.target as HTMLIonInputElement).value = next;
         props.onChanged?.(next);
       }}
-    />
+    >
+      {props.end && <div slot="end">{props.end}</div>}
+    </IonInput>
   );
 });

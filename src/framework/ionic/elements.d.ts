@@ -41,6 +41,8 @@ declare module 'react' {
         disabled?: boolean;
         readonly?: boolean;
         autocomplete?: string;
+        enterkeyhint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
+        clearOnEdit?: boolean;
         onionInput?: IonEvent<{ value?: string | null; event?: Event }>;
         onionChange?: IonEvent<{ value?: string | null; event?: Event }>;
         onionBlur?: IonEvent<FocusEvent>;

@@ -1,11 +1,12 @@
 // The clipboard on Android through @capacitor/clipboard.
+import { carriable } from './carriable';
 import type { Clipboard } from '../clipboard';
 
 type ClipboardPlugin = typeof import('@capacitor/clipboard').Clipboard;
 
 let plugin: Promise<ClipboardPlugin> | null = null;
 function load(): Promise<ClipboardPlugin> {
-  return (plugin ??= import('@capacitor/clipboard').then((m) => m.Clipboard));
+  return (plugin ??= import('@capacitor/clipboard').then((m) => carriable(m.Clipboard)));
 }
 
 export function nativeClipboard(loadPlugin: () => Promise<ClipboardPlugin> = load): Clipboard {

@@ -1,10 +1,11 @@
 // The Android app's life cycle through Capacitor's App plugin.
+import { carriable } from './carriable';
 import type { AppLifecycle, LifecycleState } from '../lifecycle';
 
 type AppPlugin = typeof import('@capacitor/app').App;
 let plugin: Promise<AppPlugin> | null = null;
 function app(): Promise<AppPlugin> {
-  return (plugin ??= import('@capacitor/app').then((m) => m.App));
+  return (plugin ??= import('@capacitor/app').then((m) => carriable(m.App)));
 }
 
 export function nativeLifecycle(): AppLifecycle {

@@ -1,14 +1,7 @@
-// The lookup client of the Android build: Capacitor's native HTTP, which calls the services directly
-// (no cross-origin limits in the native stack).
+// The lookup client of the Android build: native HTTP (see text-http.ts), which calls the services
+// directly (no cross-origin limits in the native stack).
 import { LOOKUP_TIMEOUT_MS, withTimeout, type LookupHttp } from '../lookup-http';
-
-type HttpPlugin = typeof import('@capacitor/core').CapacitorHttp;
-// Kept in a box: a plugin proxy answers every member, `then` too, so a promise resolved with the
-// plugin itself would try to await it.
-let plugin: Promise<{ readonly http: HttpPlugin }> | null = null;
-function nativeHttp(): Promise<{ readonly http: HttpPlugin }> {
-  return (plugin ??= import('@capacitor/core').then((m) => ({ http: m.CapacitorHttp })));
-}
+import { nativeHttp } from './text-http';
 
 export function nativeLookupHttp(options: { timeoutMs?: number } = {}): LookupHttp {
   const timeoutMs = options.timeoutMs ?? LOOKUP_TIMEOUT_MS;
@@ -18,8 +11,10 @@ export function nativeLookupHttp(options: { timeoutMs?: number } = {}): LookupHt
       const absolute = new URL(url, globalThis.location?.href).href;
       return await withTimeout(absolute, timeoutMs, async () => {
         const { http } = await nativeHttp();
-        const reply = await http.get({
+        const reply = await http.request({
           url: absolute,
+          method: 'GET',
+          headers: {},
           responseType: 'text',
           connectTimeout: timeoutMs,
           readTimeout: timeoutMs,

@@ -1,6 +1,7 @@
 // The secure key store on Android: @aparajita/capacitor-secure-storage, whose values are encrypted
 // with a key held in the Android Keystore. Entries are texts; the plugin's JSON and date conversions
 // are bypassed by its item methods.
+import { carriable } from './carriable';
 import { reasonOf, SecureStoreError, type SecureStore } from '../secure-store';
 
 type SecureStoragePlugin = typeof import('@aparajita/capacitor-secure-storage').SecureStorage;
@@ -9,7 +10,7 @@ export type SecureItems = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'rem
 
 let plugin: Promise<SecureItems> | null = null;
 function secureStorage(): Promise<SecureItems> {
-  return (plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
+  return (plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => carriable(m.SecureStorage)));
 }
 
 export function nativeSecureStore(load: () => Promise<SecureItems> = secureStorage): SecureStore {

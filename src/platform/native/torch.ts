@@ -1,4 +1,5 @@
 // The torch on Android through the Capgo flash plugin.
+import { carriable } from './carriable';
 import type { Torch } from '../torch';
 
 type FlashPlugin = typeof import('@capgo/capacitor-flash').CapacitorFlash;
@@ -10,7 +11,7 @@ interface SwitchReply {
 
 let plugin: Promise<FlashPlugin> | null = null;
 function flash(): Promise<FlashPlugin> {
-  return (plugin ??= import('@capgo/capacitor-flash').then((m) => m.CapacitorFlash));
+  return (plugin ??= import('@capgo/capacitor-flash').then((m) => carriable(m.CapacitorFlash)));
 }
 
 export function nativeTorch(load: () => Promise<FlashPlugin> = flash): Torch {

@@ -8,13 +8,24 @@ import { RequestError } from './request-error';
 import type { TokenInterceptor } from './token-interceptor';
 
 export const REFRESH_TOKEN_PATH = 'user/refresh_token';
+/**
+ * `RequestRecord.extra` key of a call nobody waits for (the sign-out): its reply or failure leaves
+ * the loading overlay alone, shows no message and starts no token protocol; the call still fails
+ * when the reply is not an envelope.
+ */
+export const BACKGROUND = 'background';
 
 export class RequestInterceptor implements Interceptor {
   constructor(private readonly token: TokenInterceptor) {}
 
   async onResponse(response: ResponseRecord, handler: ResponseHandler): Promise<void> {
-    Overlay.dismiss();
+    const background = response.request.extra[BACKGROUND] === true;
+    if (!background) Overlay.dismiss();
     if (response.statusCode !== 200 || !isStringKeyedMap(response.data)) this.throwError(response);
+    if (background) {
+      handler.resolve(response);
+      return;
+    }
     const envelope = ResponseData.fromJson(response.data as Record<string, unknown>);
     const code = envelope.code;
     if (code === 200) {
@@ -31,7 +42,7 @@ export class RequestInterceptor implements Interceptor {
   }
 
   onError(error: RequestError, handler: ErrorHandler): void {
-    Overlay.dismiss();
+    if (error.request.extra[BACKGROUND] !== true) Overlay.dismiss();
     handler.reject(new RequestError({ request: error.request, kind: error.kind, response: error.response, cause: error }));
   }
 

@@ -12,6 +12,7 @@ import { UserService } from '@/services/user-service';
 import { createDioClient } from './dio-client';
 import type { Dio } from './dio';
 import { RequestError } from './request-error';
+import { endSignInOnServer } from './sign-out';
 import { TokenExpiredError } from './token-interceptor';
 
 const page = definePage(() => null, { dependencies: () => {} });
@@ -303,5 +304,67 @@ describe('code 403: the sign-in has ended', () => {
     expect(errors.map((e) => e.message)).toEqual(Array(3).fill('token已过期'));
     expect(stack()).toEqual(['/login']);
     expect(navigator.leaving.filter((l) => l.entry.kind === 'page' && l.entry.route.name === '/login')).toEqual([]);
+  });
+});
+
+describe('sign-out ends the sign-in on the server', () => {
+  /** Sends the services' sign-out call through the client under test, and settles once it has. */
+  function sendSignOuts(): Promise<void>[] {
+    const sent: Promise<void>[] = [];
+    f.endSignIn = (refreshToken) => {
+      const call = endSignInOnServer(refreshToken, client);
+      sent.push(call.catch(() => {}));
+      return call;
+    };
+    return sent;
+  }
+
+  it("carries the ended sign-in's refresh token, although nobody is signed in once it goes", async () => {
+    const sent = sendSignOuts();
+    const { refresh } = await signIn(5);
+    await users.logOut();
+    expect(users.userInfo).toBeNull();
+    await Promise.all(sent);
+    // No refresh first, although the access token had expired.
+    expect(server.requests.map((r) => [r.method, r.path, r.auth])).toEqual([['POST', 'user/logout', `Bearer ${refresh}`]]);
+    expect(f.logs).toEqual([]);
+  });
+
+  it.each([
+    ['403', { code: 403, msg: '登录已过期，请重新登录' }],
+    ['401', { code: 401, msg: '请先登录' }],
+    ['500', { code: 500, msg: '服务器内部错误' }],
+    ['no reply', 'drop' as const],
+  ])('answered with %s, it shows nothing, leaves the overlay and the pages alone', async (_case, reply) => {
+    const sent = sendSignOuts();
+    const { access, refresh } = await signIn(600);
+    server.script('user/logout', reply);
+    await users.logOut();
+    Overlay.showLoading();
+    await Promise.all(sent);
+    expect(seen()).toEqual(['user/logout']);
+    expect(Overlay.toast).toBeNull();
+    expect(Overlay.isLoading).toBe(true);
+    expect(stack()).toEqual(['/home', '/calculator']);
+    Overlay.dismiss();
+    // Only a call without a reply fails, and its report names no token.
+    expect(f.logs).toHaveLength(reply === 'drop' ? 1 : 0);
+    for (const line of f.logs) {
+      expect(line).toMatch(/^Could not end the sign-in on the server/);
+      expect(line).not.toContain(refresh);
+      expect(line).not.toContain(access);
+    }
+  });
+
+  it('is sent when the server ends the sign-in with 403, and the login page opens once', async () => {
+    const sent = sendSignOuts();
+    const { refresh } = await signIn(600);
+    server.script('withdraw/data', { code: 403 });
+    server.script('user/logout', { code: 403 });
+    await expectSignedOutToLogin(await failure(client.doGet('withdraw/data')));
+    await Promise.all(sent);
+    expect(server.requests.map((r) => [r.path, r.auth]).at(-1)).toEqual(['user/logout', `Bearer ${refresh}`]);
+    expect(Overlay.toast?.message).toBe('登录已过期，请重新登陆');
+    expect(stack()).toEqual(['/login']);
   });
 });

@@ -24,6 +24,11 @@ export const MAX_TOKEN_ROUNDS = 2;
 const ROUNDS = 'tokenRounds';
 /** Where a refresh call keeps the sign-in it refreshes (`RequestRecord.extra`). */
 const REFRESHED_USER = 'refreshedUser';
+/**
+ * `RequestRecord.extra` key of the token a request brings itself: the sign-out call, sent once the
+ * user it ends is forgotten. Such a request goes with that token and never starts a refresh.
+ */
+export const OWN_TOKEN = 'ownToken';
 
 /** The failure of a call whose sign-in has ended: the refresh token expired, or the server said 403. */
 export class TokenExpiredError extends Error {
@@ -57,6 +62,12 @@ export class TokenInterceptor implements Interceptor {
   constructor(protected readonly client: Dio) {}
 
   async onRequest(options: RequestRecord, handler: RequestHandler): Promise<void> {
+    const own = options.extra[OWN_TOKEN];
+    if (typeof own === 'string') {
+      options.headers.set('Authorization', `Bearer ${own}`);
+      handler.next(options);
+      return;
+    }
     const session = findUserSession();
     if (options.path === REFRESH_PATH) {
       if (session?.isRefreshExpired()) {

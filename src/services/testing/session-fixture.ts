@@ -34,6 +34,10 @@ export interface SessionFixture {
   /** The device clock the services read, in seconds; tests move it. */
   clock: number;
   readonly logs: string[];
+  /** What the services do to end a sign-in on the server; by default it only records the refresh token in `signOuts`. */
+  endSignIn: (refreshToken: string) => Promise<void>;
+  /** The refresh tokens whose sign-ins the default `endSignIn` was asked to end, in order. */
+  readonly signOuts: string[];
   /** A new service over its own box store, as start-up creates it (not yet initialised). */
   service(): Promise<UserService>;
   /** Lets the running service finish its writes and close, then starts a new one over the same files. */
@@ -45,11 +49,14 @@ export async function sessionFixture(clock = 1_800_000_000): Promise<SessionFixt
   const dir = await mkdtemp(join(tmpdir(), 'quibbix-session-'));
   const secure = new MemorySecureStore();
   const logs: string[] = [];
+  const signOuts: string[] = [];
   const fixture: SessionFixture = {
     dir,
     secure,
     clock,
     logs,
+    signOuts,
+    endSignIn: async (refreshToken) => void signOuts.push(refreshToken),
     async service() {
       const store = new BoxStore({ log: (m) => logs.push(m) });
       await store.init(nodeHome(dir));
@@ -59,6 +66,7 @@ export async function sessionFixture(clock = 1_800_000_000): Promise<SessionFixt
         boxStore: () => store,
         now: () => fixture.clock,
         log: (m) => logs.push(m),
+        endSignIn: (refreshToken) => fixture.endSignIn(refreshToken),
       });
     },
     async restart(running) {

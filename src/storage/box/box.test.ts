@@ -7,9 +7,9 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { User } from '@/models/user';
 import { UserAdapter } from '@/models/user-adapter';
-import { boxCases } from './box-suite';
+import { boxCases } from './testing/box-suite';
 import { AesCipher } from './cipher';
-import { crc32 } from './crc32';
+import { crc32, tableCrc32, installCrc32 } from './crc32';
 import { nodeHome } from './node-home';
 import { BoxStore } from './store';
 import { AdapterRegistry, Real, deserialize, intList, serialize, stringList } from './value-codec';
@@ -25,10 +25,11 @@ afterEach(() => {
 });
 
 describe('box store on the Node file system', () => {
+  // Some cases reopen a box a hundred times on real files, each open taking the lock and each put a sync.
   it.each(boxCases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
     const dir = join(tempDir(), 'documents', 'nested');
     await c.run({ home: nodeHome(dir), rival: () => nodeHome(dir) });
-  });
+  }, 30_000);
 
   it('takes over a lock file left by a process that has ended', async () => {
     const dir = tempDir();
@@ -37,7 +38,7 @@ describe('box store on the Node file system', () => {
     const store = new BoxStore({ log: () => {} });
     await store.init(nodeHome(dir));
     const box = await store.openBox('userinfo');
-    expect(readFileSync(join(dir, 'userinfo.lock'), 'utf8')).toBe(String(process.pid));
+    expect(readFileSync(join(dir, 'userinfo.lock'), 'utf8')).toMatch(new RegExp(`^${process.pid} [0-9a-f]{24}$`));
     await box.close();
     expect(existsSync(join(dir, 'userinfo.lock'))).toBe(false);
   });
@@ -51,14 +52,30 @@ describe('box store on the Node file system', () => {
 });
 
 describe('CRC-32', () => {
-  it('matches zlib, also in its running form', () => {
-    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
-    for (const size of [0, 1, 7, 64, 1000]) {
-      const data = new Uint8Array(randomBytes(size));
-      const start = randomBytes(4).readUInt32LE();
-      expect(crc32(data)).toBe(zlibCrc32(data));
-      expect(crc32(data, start)).toBe(zlibCrc32(data, start));
-      expect(crc32(data.subarray(size >> 1), crc32(data.subarray(0, size >> 1)))).toBe(zlibCrc32(data));
+  const cases = [0, 1, 7, 64, 1000, 70_000].map((size) => ({ size, data: new Uint8Array(randomBytes(size)), start: randomBytes(4).readUInt32LE() }));
+
+  it('the table version matches zlib, also in its running form', () => {
+    expect(tableCrc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    for (const { size, data, start } of cases) {
+      expect(tableCrc32(data)).toBe(zlibCrc32(data));
+      expect(tableCrc32(data, start)).toBe(zlibCrc32(data, start));
+      expect(tableCrc32(data.subarray(size >> 1), tableCrc32(data.subarray(0, size >> 1)))).toBe(zlibCrc32(data));
+    }
+  });
+
+  it("the Node back-end's zlib checksum agrees with the table on whole buffers and ranges", async () => {
+    let calls = 0;
+    const native = (bytes: Uint8Array, start: number) => (calls++, zlibCrc32(bytes, start));
+    installCrc32(native);
+    try {
+      for (const { size, data, start } of cases) {
+        const [from, to] = [size >> 2, size - (size >> 3)];
+        expect(crc32(data, start)).toBe(tableCrc32(data, start));
+        expect(crc32(data, start, from, to)).toBe(tableCrc32(data, start, from, to));
+      }
+      expect(calls).toBe((cases.length - 1) * 2); // the empty buffer needs no call
+    } finally {
+      installCrc32((bytes, start) => zlibCrc32(bytes, start));
     }
   });
 });

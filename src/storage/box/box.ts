@@ -13,6 +13,24 @@ interface Written {
   length: number;
 }
 
+/** Settles when the frames written since the last sync are on the storage device. */
+interface SyncBarrier {
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function syncBarrier(): SyncBarrier {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  promise.catch(() => {}); // its waiters see the failure; nobody else has to
+  return { promise, resolve, reject };
+}
+
 /** A write that has updated the key table but not yet reached the file. */
 interface Pending {
   key: BoxKey;
@@ -40,6 +58,8 @@ export class Box {
   private closing: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly pending: Pending[] = [];
+  /** The frames written but not yet synced, and the puts waiting for them. */
+  private unsynced: SyncBarrier | null = null;
 
   private constructor(
     private readonly ctx: BoxContext,
@@ -159,12 +179,17 @@ export class Box {
     return this.write(key, undefined, null);
   }
 
+  /**
+   * Queues the key's frame. The promise settles once the frame is durable: the writes queued together
+   * share one sync, made when the last of them is in the file.
+   */
   private write(key: BoxKey, value: unknown, bytes: Uint8Array | null): Promise<void> {
     const job: Pending = { key, before: this.values.has(key) ? { value: this.values.get(key) } : undefined };
     if (bytes) this.values.set(key, value);
     else this.values.delete(key);
     this.pending.push(job);
-    return this.enqueue(async () => {
+    const written = this.enqueue(async () => {
+      let barrier: SyncBarrier;
       try {
         const stored = bytes && this.ctx.cipher ? await this.ctx.cipher.encrypt(bytes) : bytes;
         const frame = encodeFrame(key, stored, this.keyCrc);
@@ -179,14 +204,33 @@ export class Box {
         if (this.written.has(key)) this.dead++;
         if (stored) this.written.set(key, { offset: at, length: frame.length });
         else this.written.delete(key);
+        barrier = this.unsynced ??= syncBarrier();
       } catch (e) {
         this.undo(job);
         throw e;
       } finally {
         this.pending.splice(this.pending.indexOf(job), 1);
+        if (this.pending.length === 0) await this.syncNow();
       }
       await this.compactIfNeeded();
+      // Handed out in a wrapper: the queue must not wait for the barrier, which a later job settles.
+      return { barrier };
     });
+    return written.then(({ barrier }) => barrier.promise);
+  }
+
+  /** Syncs the data file, and settles the writes that were waiting for it. */
+  private async syncNow(): Promise<void> {
+    const barrier = this.unsynced;
+    if (!barrier) return;
+    this.unsynced = null;
+    try {
+      await this.file.sync();
+      barrier.resolve();
+    } catch (e) {
+      // The frames are in the file but may not survive a power cut: their puts are not acknowledged.
+      barrier.reject(e);
+    }
   }
 
   /** Takes back a failed write: the key gets its earlier value, unless a later write has replaced it. */
@@ -254,6 +298,8 @@ export class Box {
         }
       }
       if (used) await out.write(piece.subarray(0, used), flushed);
+      // The new file is durable before it replaces the old one, and the replacement after the rename.
+      await out.sync();
       await out.close();
     } catch (e) {
       await out.close().catch(() => {});
@@ -273,6 +319,7 @@ export class Box {
       this.written = moved;
       this.end = size;
       this.dead = 0;
+      await home.syncDir();
     }
   }
 
@@ -285,6 +332,7 @@ export class Box {
     this.open = false;
     this.closing = this.enqueue(async () => {
       try {
+        await this.syncNow();
         await this.file.close();
       } finally {
         await this.lock.release();

@@ -6,6 +6,8 @@ export interface BoxFile {
   /** Writes all of `bytes` at offset `at`. */
   write(bytes: Uint8Array, at: number): Promise<void>;
   truncate(size: number): Promise<void>;
+  /** Settles when everything written so far is on the storage device, so that it survives a power cut. */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,6 +28,8 @@ export interface BoxHome {
   remove(file: string): Promise<void>;
   /** Renames a file, replacing `to` if it exists. */
   rename(from: string, to: string): Promise<void>;
+  /** Makes the directory's entries (a rename, a new file) durable; a no-op where the platform does it itself. */
+  syncDir(): Promise<void>;
   /** Opens a file for reading and writing, creating it empty if it is missing. */
   open(file: string): Promise<BoxFile>;
 }

@@ -1,9 +1,19 @@
 // The box store's file back-end on Node's file system, for tests and tools. The lock file holds the
-// process id of its owner; a lock file left by a process that has ended is taken over.
+// process id of its owner and a token of its own; a lock file left by a process that has ended is taken
+// over.
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { link, mkdir, open, readFile, rename, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { installCrc32 } from './crc32';
 import { BoxLockedError, type BoxFile, type BoxHome, type BoxLock } from './home';
+
+// zlib's CRC-32 (Node 20.15 and later) is several times faster than the table in JavaScript.
+if (typeof zlibCrc32 === 'function') installCrc32((bytes, start) => zlibCrc32(bytes, start));
+
+/** A lock file without a readable owner is only taken for abandoned once it is this old. */
+export const UNREADABLE_LOCK_AGE_MS = 5_000;
 
 function alive(pid: number): boolean {
   try {
@@ -12,6 +22,34 @@ function alive(pid: number): boolean {
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+interface SeenLock {
+  content: string;
+  /** The owner's process id; null when the file holds none (written by a process that died at once). */
+  pid: number | null;
+  ageMs: number;
+}
+
+async function readLock(file: string): Promise<SeenLock | null> {
+  try {
+    const [content, info] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
+    const pid = Number.parseInt(content.split(/\s/)[0], 10);
+    return { content, pid: pid > 0 ? pid : null, ageMs: Date.now() - info.mtimeMs };
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+/** The contents of the locks this process holds. */
+const held = new Set<string>();
+
+function abandoned(lock: SeenLock): boolean {
+  if (lock.pid === null) return lock.ageMs > UNREADABLE_LOCK_AGE_MS;
+  // One of this process's own locks that it no longer holds was left behind by a race it lost.
+  if (lock.pid === process.pid) return !held.has(lock.content);
+  return !alive(lock.pid);
 }
 
 class NodeFile implements BoxFile {
@@ -41,6 +79,10 @@ class NodeFile implements BoxFile {
     return this.handle.truncate(size);
   }
 
+  sync(): Promise<void> {
+    return this.handle.datasync();
+  }
+
   close(): Promise<void> {
     return this.handle.close();
   }
@@ -53,27 +95,65 @@ export class NodeHome implements BoxHome {
     await mkdir(this.path, { recursive: true });
   }
 
+  /**
+   * Takes `<box>.lock`. The file appears with its content in one step (a hard link to a file written
+   * beforehand), so a rival never reads an empty lock of a live owner; an abandoned lock is taken over
+   * only by a step that cannot remove a lock someone else has just taken.
+   */
   async lock(box: string): Promise<BoxLock> {
     const file = join(this.path, box + '.lock');
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const handle = await open(file, 'wx');
-        await handle.writeFile(String(process.pid));
-        return {
-          release: async () => {
-            await handle.close();
-            await rm(file, { force: true });
-          },
-        };
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) {
-          throw (e as NodeJS.ErrnoException).code === 'EEXIST' ? new BoxLockedError(`The box "${box}"`) : e;
+    const token = randomBytes(12).toString('hex');
+    const content = `${process.pid} ${token}`;
+    const draft = join(this.path, `${box}.lock.${token}`);
+    await writeFile(draft, content, { flag: 'wx' });
+    try {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        try {
+          await link(draft, file);
+          held.add(content);
+          return { release: () => this.unlock(file, content) };
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
         }
+        if (!(await this.takeOverAbandoned(file, token))) break;
       }
-      const owner = Number(await readFile(file, 'utf8').catch(() => ''));
-      if (owner > 0 && alive(owner)) throw new BoxLockedError(`The box "${box}"`);
-      await unlink(file).catch(() => {}); // left behind by a process that has ended
+      throw new BoxLockedError(`The box "${box}"`);
+    } finally {
+      await rm(draft, { force: true });
     }
+  }
+
+  /**
+   * Moves an abandoned lock out of the way; false when the lock has a live owner. The lock is first
+   * renamed to a name of our own, and only deleted when what was moved is still the abandoned lock;
+   * a fresh lock that a rival took in the meantime is put back untouched.
+   */
+  private async takeOverAbandoned(file: string, token: string): Promise<boolean> {
+    const seen = await readLock(file);
+    if (seen === null) return true; // gone already: try again
+    if (!abandoned(seen)) return false;
+    const moved = `${file}.${token}.stale`;
+    try {
+      await rename(file, moved);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
+      throw e;
+    }
+    const content = await readFile(moved, 'utf8').catch(() => null);
+    if (content === seen.content) {
+      await rm(moved, { force: true });
+      return true;
+    }
+    // Someone else's lock: give it back under its name, unless yet another lock has appeared there.
+    await link(moved, file).catch(() => {});
+    await rm(moved, { force: true });
+    return false;
+  }
+
+  private async unlock(file: string, content: string): Promise<void> {
+    held.delete(content);
+    // Only our own lock is deleted, never one that replaced it.
+    if ((await readFile(file, 'utf8').catch(() => null)) === content) await unlink(file).catch(() => {});
   }
 
   async exists(file: string): Promise<boolean> {
@@ -89,6 +169,15 @@ export class NodeHome implements BoxHome {
 
   rename(from: string, to: string): Promise<void> {
     return rename(join(this.path, from), join(this.path, to));
+  }
+
+  async syncDir(): Promise<void> {
+    const dir = await open(this.path, constants.O_RDONLY);
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
   }
 
   async open(file: string): Promise<BoxFile> {

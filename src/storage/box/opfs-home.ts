@@ -93,6 +93,9 @@ export class OpfsHome implements BoxHome {
     return this.link.call({ op: 'rename', path: this.path, file: from, to });
   }
 
+  /** The private file system commits a move as a whole; there is no directory to flush. */
+  async syncDir(): Promise<void> {}
+
   async open(file: string): Promise<BoxFile> {
     const link = this.link;
     const handle = await link.call<number>({ op: 'open', path: this.path, file });
@@ -100,6 +103,7 @@ export class OpfsHome implements BoxHome {
       readAll: () => link.call({ op: 'read', handle }),
       write: (bytes, at) => link.call({ op: 'write', handle, bytes, at }),
       truncate: (size) => link.call({ op: 'truncate', handle, size }),
+      sync: () => link.call({ op: 'flush', handle }),
       close: () => link.call({ op: 'close', handle }),
     };
   }

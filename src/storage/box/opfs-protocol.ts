@@ -6,7 +6,7 @@ export type OpfsRequest =
   | { op: 'unlock'; lock: number }
   | { op: 'exists' | 'remove' | 'open'; path: string; file: string }
   | { op: 'rename'; path: string; file: string; to: string }
-  | { op: 'read' | 'close'; handle: number }
+  | { op: 'read' | 'flush' | 'close'; handle: number }
   | { op: 'write'; handle: number; bytes: Uint8Array; at: number }
   | { op: 'truncate'; handle: number; size: number };
 

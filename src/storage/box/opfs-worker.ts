@@ -4,6 +4,7 @@
 // and holds the Web Locks that keep another tab or worker away from an open box. Locks end with the
 // worker, and the worker ends with its page, so no lock outlives a closed tab.
 import { LOCK_WAIT_MS, type OpfsReply, type OpfsRequest } from './opfs-protocol';
+import { UNSUPPORTED_ERROR, unsupportedReason } from './opfs-support';
 
 interface SyncHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -74,10 +75,9 @@ const isMissing = (e: unknown) => (e as DOMException).name === 'NotFoundError';
 async function run(req: OpfsRequest): Promise<unknown> {
   switch (req.op) {
     case 'init': {
+      const unsupported = unsupportedReason();
+      if (unsupported) throw new Failure(UNSUPPORTED_ERROR, unsupported);
       await dir(req.path);
-      if (!('createSyncAccessHandle' in FileSystemFileHandle.prototype) || !navigator.locks) {
-        throw new Failure('Error', 'This browser cannot keep app files: no sync file access or Web Locks in workers.');
-      }
       // The app's own documents directory: one tab at a time runs on it, for as long as the tab lives.
       if (req.exclusive) {
         let held = heldHomes.get(req.path);
@@ -160,6 +160,9 @@ async function run(req: OpfsRequest): Promise<unknown> {
     }
     case 'truncate':
       handle(req.handle).truncate(req.size);
+      return null;
+    case 'flush':
+      handle(req.handle).flush();
       return null;
     case 'close': {
       const h = handles.get(req.handle);

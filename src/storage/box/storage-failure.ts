@@ -1,6 +1,7 @@
 // Start-up never goes on with storage that does not work: while a storage step fails, a full-screen
 // message names the failure and offers to try again.
 import { BoxLockedError } from './home';
+import { UNSUPPORTED_ERROR } from './opfs-support';
 
 /** Runs `step` until it succeeds; after each failure the message waits for the user's "重试". */
 export async function untilStorageOpens(step: () => Promise<void>): Promise<void> {
@@ -19,6 +20,7 @@ export async function untilStorageOpens(step: () => Promise<void>): Promise<void
 
 function showFailure(screen: HTMLElement, error: unknown): Promise<void> {
   const locked = error instanceof BoxLockedError;
+  const unsupported = error instanceof Error && error.name === UNSUPPORTED_ERROR;
   screen.dataset.testid = 'storage-failure';
   screen.setAttribute('role', 'alertdialog');
   screen.style.cssText =
@@ -34,7 +36,11 @@ function showFailure(screen: HTMLElement, error: unknown): Promise<void> {
   add('h1', '无法打开应用数据', 'margin:0;font-size:22px;font-weight:500');
   add(
     'p',
-    locked ? 'Quibbix 已在另一个标签页或窗口中打开。请关闭它，然后重试。' : '应用的数据存储现在无法使用，请稍后重试。',
+    locked
+      ? 'Quibbix 已在另一个标签页或窗口中打开。请关闭它，然后重试。'
+      : unsupported
+        ? '此设备的浏览器组件版本过旧，无法保存应用数据。请在应用商店中更新 Android System WebView（或 Chrome），然后重试。'
+        : '应用的数据存储现在无法使用，请稍后重试。',
     'margin:0;max-width:420px',
   );
   add('p', error instanceof Error ? error.message : String(error), 'margin:0;max-width:420px;font-size:13px;opacity:.7;word-break:break-word').dataset.testid =

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { LoginByNameBinding } from './login-by-name.binding';
+import { LoginByNameView } from './login-by-name.view';
 
-export const page = placeholderPage('/login-by-name');
+export const page = definePage(LoginByNameView, new LoginByNameBinding());

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { LoginBinding } from './login.binding';
+import { LoginView } from './login.view';
 
-export const page = placeholderPage('/login');
+export const page = definePage(LoginView, new LoginBinding());

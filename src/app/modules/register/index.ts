@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { RegisterBinding } from './register.binding';
+import { RegisterView } from './register.view';
 
-export const page = placeholderPage('/register');
+export const page = definePage(RegisterView, new RegisterBinding());

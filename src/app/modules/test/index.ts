@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { TestBinding } from './test.binding';
+import { TestView } from './test.view';
 
-export const page = placeholderPage('/test');
+export const page = definePage(TestView, new TestBinding());

@@ -1,3 +1,5 @@
-import { placeholderPage } from '../placeholder';
+import { definePage } from '@/framework';
+import { UserBinding } from './user.binding';
+import { UserView } from './user.view';
 
-export const page = placeholderPage('/user');
+export const page = definePage(UserView, new UserBinding());

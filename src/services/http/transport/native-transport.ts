@@ -1,23 +1,11 @@
-// The transport of the Android app: Capacitor's native HTTP, which holds real connect and read
-// time-outs and needs no CORS. JSON replies come back already decoded by the native layer.
+// The transport of the Android app: native HTTP, which holds real connect and read time-outs and needs
+// no CORS. Replies come back as text (the app's "TextHttp" plugin) and are decoded on the worker; only
+// Capacitor's own plugin, the fallback, hands JSON back already decoded.
+import { nativeHttp, type NativeHttp } from '@/platform/native/text-http';
 import { isJsonContentType } from '../content-type';
 import { seconds, TransportError, type HttpTransport, type TransportRequest, type TransportResponse } from './transport';
 
-/** The part of Capacitor's HTTP plugin this transport uses. */
-export interface NativeHttp {
-  request(options: {
-    url: string;
-    method: string;
-    headers: Record<string, string>;
-    data?: string;
-    dataType?: 'file';
-    connectTimeout: number;
-    readTimeout: number;
-    responseType: 'text';
-    disableRedirects?: boolean;
-  }): Promise<{ status: number; headers: Record<string, string>; data: unknown }>;
-}
-
+export type { NativeHttp };
 
 function base64(bytes: Uint8Array): string {
   let text = '';
@@ -41,7 +29,7 @@ function failure(error: unknown, request: TransportRequest): TransportError {
 }
 
 export function nativeTransport(plugin?: () => Promise<NativeHttp>): HttpTransport {
-  const load = plugin ?? (() => import('@capacitor/core').then((m) => m.CapacitorHttp as unknown as NativeHttp));
+  const load = plugin ?? (async () => (await nativeHttp()).http);
   return {
     async send(request: TransportRequest): Promise<TransportResponse> {
       if (request.signal?.aborted) throw new TransportError('cancel', 'The request was cancelled');

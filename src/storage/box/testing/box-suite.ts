@@ -3,12 +3,12 @@
 // empty home directory of its own.
 import { User } from '@/models/user';
 import { UserAdapter } from '@/models/user-adapter';
-import { AesCipher } from './cipher';
-import { crc32 } from './crc32';
-import { encodeFrame, scanFrames } from './frame';
-import { BoxLockedError, type BoxFile, type BoxHome } from './home';
-import { BoxStore } from './store';
-import { Real, boolList, doubleList, intList, stringList, utf8 } from './value-codec';
+import { AesCipher } from '../cipher';
+import { crc32 } from '../crc32';
+import { encodeFrame, scanFrames } from '../frame';
+import { BoxLockedError, type BoxFile, type BoxHome } from '../home';
+import { BoxStore } from '../store';
+import { Real, boolList, doubleList, intList, stringList, utf8 } from '../value-codec';
 
 export interface SuiteContext {
   /** The case's empty home directory. */
@@ -130,6 +130,7 @@ function failingWrites(home: BoxHome): { home: BoxHome; failNext(skip?: number, 
   const wrap = (file: BoxFile): BoxFile => ({
     readAll: () => file.readAll(),
     truncate: (n) => file.truncate(n),
+    sync: () => file.sync(),
     close: () => file.close(),
     write: async (bytes, at) => {
       if (failAt.delete(writes++)) {
@@ -146,6 +147,7 @@ function failingWrites(home: BoxHome): { home: BoxHome; failNext(skip?: number, 
     exists: (f) => home.exists(f),
     remove: (f) => home.remove(f),
     rename: (a, b) => home.rename(a, b),
+    syncDir: () => home.syncDir(),
     open: async (f) => wrap(await home.open(f)),
   };
   // `skip` writes still succeed, the `count` after them fail.

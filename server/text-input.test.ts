@@ -1,0 +1,103 @@
+// Texts the API takes: well-formed UTF-16 only, and names compared as people read them; over real HTTP.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { databaseFile, migrate, migrations, openDatabase } from './db';
+import { nameKey } from './names';
+import { startTestServer, type SignedIn, type TestServer } from './test-support';
+import { Users } from './users';
+
+let server: TestServer;
+let user: SignedIn;
+beforeEach(async () => {
+  server = await startTestServer();
+  user = await server.register('alice');
+});
+afterEach(async () => {
+  await server.close();
+});
+
+/** JSON text with a lone surrogate, as JSON.stringify writes one ("\ud800"). */
+const jsonWith = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
+
+describe('a lone surrogate', () => {
+  const lone = 'ab\ud800';
+  it.each([
+    ['a registration name', 'user/register', { name: lone, password: 'secret123' }, '用户名包含无效字符'],
+    ['a sign-in name', 'user/login', { name: lone, password: 'secret123' }, '用户名包含无效字符'],
+    ['a password', 'user/login', { name: 'alice', password: 'secret\udc00123' }, '密码包含无效字符'],
+    ['an invite code', 'user/register', { name: 'bob', password: 'secret123', inviteCode: 'ABC\udfffDE' }, '邀请码包含无效字符'],
+    ['a WeChat id', 'user/set_wechat', { wechat: lone }, '微信号包含无效字符'],
+    ['a search keyword', 'person/list', { name: lone }, '关键字包含无效字符'],
+    ['a field nested in a list', 'person/list', { extra: [{ note: lone }] }, 'note包含无效字符'],
+    ['a field name', 'person/list', { [lone]: 'x' }, '请求参数包含无效字符'],
+  ])('in %s is refused with a clear message, and nothing is stored', async (_case, path, body, msg) => {
+    const reply = await server.call(path, { method: 'POST', raw: jsonWith(body), token: user.access_token });
+    expect(reply).toEqual({ code: 400, msg, data: null });
+    expect(server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(server.db.prepare('SELECT wechat FROM users').get()).toEqual({ wechat: null });
+  });
+
+  it('paired, as an emoji, is an ordinary character', async () => {
+    expect((await server.register('小明😀')).user_info.name).toBe('小明😀');
+  });
+});
+
+describe('names compared as people read them', () => {
+  it.each([
+    ['composed and decomposed accents', 'José', 'Jose\u0301'],
+    ['letter case beyond ASCII', 'Ärger', 'äRGER'],
+    ['ß and SS', 'Straße', 'STRASSE'],
+    ['final and ordinary sigma', 'ΟΔΥΣΣΕΥΣ', 'οδυσσευς'],
+  ])('%s: the second name is taken, and signs in to the first account', async (_case, first, second) => {
+    const registered = await server.register(first);
+    expect(await server.call('user/register', { body: { name: second, password: 'secret123' } })).toEqual({
+      code: 409,
+      msg: '用户名已被占用',
+      data: null,
+    });
+    const login = await server.call<SignedIn>('user/login', { body: { name: second, password: 'secret123' } });
+    expect(login.data.user_info).toMatchObject({ id: registered.user_info.id, name: first });
+  });
+
+  it('keeps names that differ as people read them apart', async () => {
+    for (const name of ['Jose', 'José', 'Strasse1', 'straße2']) expect((await server.register(name)).user_info.name).toBe(name);
+  });
+});
+
+describe('the migration that adds name keys', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quibbix-names-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps accounts whose names already collide, each reachable by its own spelling', () => {
+    const file = databaseFile(dir);
+    const old = new Database(file);
+    const before = migrations.findIndex((m) => typeof m === 'function');
+    for (const migration of migrations.slice(0, before)) old.exec(migration as string);
+    old.pragma(`user_version = ${before}`);
+    const insert = old.prepare("INSERT INTO users (account, name, invite_code, created_at) VALUES (?, ?, ?, 0)");
+    insert.run('a', 'José', 'AAAAAA');
+    insert.run('b', 'Jose\u0301', 'BBBBBB');
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(migrate(db)).toBe(migrations.length);
+      const users = new Users(db, () => 0);
+      expect(users.byName('José')?.account).toBe('a');
+      expect(users.byName('Jose\u0301')?.account).toBe('b');
+      expect(users.byName('JOSÉ')?.account).toBe('a');
+      expect(users.nameTaken('josé')).toBe(true);
+      expect(nameKey('Jose\u0301')).toBe(nameKey('JOSÉ'));
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,84 @@
+// The Alipay settings: the account withdrawals go to and the real name it is registered under.
+import { Controller, navigator, obs, Overlay } from '@/framework';
+import { TextInput } from '@/framework/text-input';
+
+export const SET_ALIPAY_PATH = 'withdraw/set_alipay';
+export const WALLET_PATH = 'withdraw/data';
+export const ENTER_ACCOUNT = '请输入支付宝账号';
+export const ACCOUNT_FORMAT = '支付宝账号应为手机号或邮箱';
+export const ENTER_NAME = '请输入真实姓名';
+
+/** An Alipay account is the phone number or the e-mail address the user signs in to Alipay with. */
+const ACCOUNT_PATTERN = /^(1[0-9]{10}|[^\s@]{1,64}@[^\s@]+\.[^\s@]+)$/;
+
+/** What the page closes with after a save, for the wallet page beneath it. */
+export interface CertifyResult {
+  readonly certified: true;
+  /** The account as the server shows it (masked). */
+  readonly alipay: string;
+}
+
+export class CertifyController extends Controller {
+  readonly accountInput = new TextInput();
+  readonly nameInput = new TextInput();
+  /** The account set so far, masked as the server shows it; "" while none is set or not yet known. */
+  readonly currentAccount = obs('');
+  private sending = false;
+
+  readonly checkAccount = (text: string): string | null => {
+    const account = text.trim();
+    if (account === '') return ENTER_ACCOUNT;
+    return ACCOUNT_PATTERN.test(account) ? null : ACCOUNT_FORMAT;
+  };
+  readonly checkName = (text: string): string | null => (text.trim() === '' ? ENTER_NAME : null);
+
+  override onInit(): void {
+    super.onInit();
+    void this.loadCurrent().catch(() => {
+      // Only a hint on the page; the client has reported a failed request.
+    });
+  }
+
+  override onClose(): void {
+    this.accountInput.dispose();
+    this.nameInput.dispose();
+  }
+
+  /** Shows the account already set, if any. */
+  async loadCurrent(): Promise<void> {
+    const { DioClient } = await import('@/services/http/dio-client');
+    const reply = await DioClient().doGet(WALLET_PATH);
+    const data = reply.data as Record<string, unknown> | null | undefined;
+    if (reply.code === 200 && data?.certified === true && typeof data.alipay === 'string') this.currentAccount.value = data.alipay;
+  }
+
+  /** "保存": checks both fields, saves them, and on success says so and goes back with the result. */
+  async submit(): Promise<void> {
+    const refusal = this.checkAccount(this.accountInput.value) ?? this.checkName(this.nameInput.value);
+    if (refusal) {
+      Overlay.showToast(refusal);
+      return;
+    }
+    if (this.sending) return;
+    this.sending = true;
+    Overlay.showLoading();
+    let result: CertifyResult;
+    try {
+      const { DioClient } = await import('@/services/http/dio-client');
+      const reply = await DioClient().doPost(SET_ALIPAY_PATH, {
+        data: { alipay: this.accountInput.value.trim(), name: this.nameInput.value.trim() },
+      });
+      if (reply.code !== 200) return;
+      const data = reply.data as Record<string, unknown> | null | undefined;
+      result = { certified: true, alipay: typeof data?.alipay === 'string' ? data.alipay : '' };
+    } catch {
+      // No reply: the client has closed the overlay; the form keeps what was typed.
+      return;
+    } finally {
+      this.sending = false;
+    }
+    this.currentAccount.value = result.alipay;
+    Overlay.showToast('设置成功');
+    if (!this.isClosed && navigator.topPage === this.route) navigator.back(result);
+  }
+}

@@ -1,0 +1,95 @@
+// The password form's checks and its server call, against a real loopback server.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definePage } from '@/framework';
+import { navigator, type PageEntry } from '@/framework/navigator';
+import { Overlay } from '@/framework/overlay';
+import { registry } from '@/framework/registry';
+import { setApiBaseUrl } from '@/services/http/api-base-url';
+import { sendJson, startLoopbackServer, type LoopbackServer } from '@/services/http/testing/loopback-server';
+import { ChangePasswordBinding } from './change-password.binding';
+import { ChangePasswordController } from './change-password.controller';
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  setApiBaseUrl(server.origin + 'api/');
+  navigator.setRoutes([
+    { name: '/user', load: () => definePage(() => null, null) },
+    { name: '/change-password', load: () => definePage(() => null, new ChangePasswordBinding()) },
+  ]);
+});
+afterAll(async () => {
+  setApiBaseUrl(null);
+  await server.close();
+});
+beforeEach(() => {
+  server.received.length = 0;
+});
+afterEach(() => {
+  navigator.reset();
+  registry.reset();
+  Overlay.dismiss();
+  Overlay.clearToast();
+});
+
+function enter(old: string, next: string, confirm: string): ChangePasswordController {
+  void navigator.toNamed('/user');
+  void navigator.toNamed('/change-password');
+  const c = registry.find(ChangePasswordController);
+  c.oldInput.userInput(old);
+  c.newInput.userInput(next);
+  c.confirmInput.userInput(confirm);
+  return c;
+}
+
+const topName = () => (navigator.topPage as PageEntry).name;
+
+describe('ChangePasswordController', () => {
+  it.each([
+    ['no old password', '', 'better456', 'better456', '请输入原密码'],
+    ['a new password of 5 characters', 'secret123', '12345', '12345', '密码长度为6~20位'],
+    ['a new password of 21 characters', 'secret123', 'x'.repeat(21), 'x'.repeat(21), '密码长度为6~20位'],
+    ['a confirmation that differs', 'secret123', 'better456', 'better457', '两次输入密码不一致'],
+    ['a new password equal to the old one', 'secret123', 'secret123', 'secret123', '新密码不能与原密码相同'],
+  ])('%s: its toast, nothing sent', async (_name, old, next, confirm, toast) => {
+    const c = enter(old, next, confirm);
+    await c.submit();
+    expect(Overlay.toast?.message).toBe(toast);
+    expect(server.received).toEqual([]);
+  });
+
+  it('the messages under the fields follow what is typed', () => {
+    const c = enter('', 'short', 'other');
+    expect([c.checkOld(c.oldInput.value), c.checkNew(c.newInput.value), c.checkConfirm(c.confirmInput.value)]).toEqual([
+      '请输入原密码',
+      '密码长度为6~20位',
+      '两次密码不一致',
+    ]);
+    c.newInput.userInput('other1');
+    c.confirmInput.userInput('other1');
+    expect([c.checkNew(c.newInput.value), c.checkConfirm(c.confirmInput.value)]).toEqual([null, null]);
+  });
+
+  it('a refused change keeps the page and the text; a success says "修改成功" and goes back', async () => {
+    server.handle((_req, res) => sendJson(res, { code: 400, msg: '原密码错误', data: null }));
+    const c = enter('secret123', 'better456', 'better456');
+    await c.submit();
+    expect([Overlay.toast?.message, topName(), c.oldInput.value]).toEqual(['原密码错误', '/change-password', 'secret123']);
+
+    server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: null }));
+    await c.submit();
+    expect([Overlay.toast?.message, topName(), Overlay.indicator]).toEqual(['修改成功', '/user', null]);
+    expect(server.received.map((r) => [r.method, r.url, JSON.parse(r.body.toString())])).toEqual([
+      ['POST', '/api/user/change_password', { old_password: 'secret123', new_password: 'better456' }],
+      ['POST', '/api/user/change_password', { old_password: 'secret123', new_password: 'better456' }],
+    ]);
+  });
+
+  it('a second tap while the first is on its way sends nothing more', async () => {
+    server.handle((_req, res) => void setTimeout(() => sendJson(res, { code: 200, msg: 'success', data: null }), 30));
+    const c = enter('secret123', 'better456', 'better456');
+    await Promise.all([c.submit(), c.submit()]);
+    expect(server.received).toHaveLength(1);
+    await vi.waitFor(() => expect(topName()).toBe('/user'), { timeout: 5000 });
+  });
+});

@@ -1,0 +1,65 @@
+// Changing the password: the old one, the new one twice (6 to 20 characters, as at registration).
+// The server ends the sign-ins of every other device; this one stays signed in.
+import { Controller, navigator, Overlay } from '@/framework';
+import { TextInput } from '@/framework/text-input';
+
+export const CHANGE_PASSWORD_PATH = 'user/change_password';
+export const ENTER_OLD_PASSWORD = '请输入原密码';
+export const PASSWORD_LENGTH = '密码长度为6~20位';
+export const PASSWORDS_DIFFER = '两次密码不一致';
+export const PASSWORDS_DIFFER_TOAST = '两次输入密码不一致';
+export const SAME_PASSWORD = '新密码不能与原密码相同';
+
+const lengthOk = (text: string) => text.length >= 6 && text.length <= 20;
+
+export class ChangePasswordController extends Controller {
+  readonly oldInput = new TextInput();
+  readonly newInput = new TextInput();
+  readonly confirmInput = new TextInput();
+  private sending = false;
+
+  readonly checkOld = (text: string): string | null => (text === '' ? ENTER_OLD_PASSWORD : null);
+  readonly checkNew = (text: string): string | null => (lengthOk(text) ? null : PASSWORD_LENGTH);
+  readonly checkConfirm = (text: string): string | null => (text === this.newInput.value ? null : PASSWORDS_DIFFER);
+
+  override onClose(): void {
+    for (const input of [this.oldInput, this.newInput, this.confirmInput]) input.dispose();
+  }
+
+  /** The first reason the form cannot be sent, as its toast; null when it can. */
+  refusal(): string | null {
+    const old = this.oldInput.value;
+    const next = this.newInput.value;
+    if (old === '') return ENTER_OLD_PASSWORD;
+    if (!lengthOk(next)) return PASSWORD_LENGTH;
+    if (next !== this.confirmInput.value) return PASSWORDS_DIFFER_TOAST;
+    if (next === old) return SAME_PASSWORD;
+    return null;
+  }
+
+  /** "确认修改": checks the form, sends it, and on success says so and leaves the page. */
+  async submit(): Promise<void> {
+    const refusal = this.refusal();
+    if (refusal) {
+      Overlay.showToast(refusal);
+      return;
+    }
+    if (this.sending) return;
+    this.sending = true;
+    Overlay.showLoading();
+    try {
+      const { DioClient } = await import('@/services/http/dio-client');
+      const reply = await DioClient().doPost(CHANGE_PASSWORD_PATH, {
+        data: { old_password: this.oldInput.value, new_password: this.newInput.value },
+      });
+      if (reply.code !== 200) return;
+    } catch {
+      // No reply: the client has closed the overlay; the form keeps what was typed.
+      return;
+    } finally {
+      this.sending = false;
+    }
+    Overlay.showToast('修改成功');
+    if (!this.isClosed && navigator.topPage === this.route) navigator.back();
+  }
+}

@@ -1,0 +1,121 @@
+// The update check: asks the server whether a newer version exists, offers it in a dialog, and on
+// consent downloads the package with its progress shown above whatever screen is current.
+import { Overlay, showDialog } from '@/framework';
+import { appInfoSlot } from '@/platform/app-info';
+import { packageInstallerSlot, type InstallerState, type InstallRequest } from '@/platform/package-installer';
+
+export const CHECK_UPDATE_PATH = 'app/check_update?v=';
+export const NO_UPDATE = '暂无更新';
+export const DOWNLOADING = '新版本正在下载，请稍候';
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export function UpdatePanel(props: { version: string; brief: string; onCancel: () => void; onUpdate: () => void }) {
+  return (
+    <div className="qbx-alert" data-testid="update-dialog">
+      <h2 className="qbx-alert-title">更新提醒</h2>
+      <div className="qbx-alert-text" style={{ whiteSpace: 'pre-wrap' }} data-testid="update-text">
+        {`发现新版本：${props.version}\n${props.brief}`}
+      </div>
+      <div className="qbx-alert-actions">
+        <button type="button" className="qbx-text-button" data-testid="update-cancel" onClick={props.onCancel}>
+          取消
+        </button>
+        <button type="button" className="qbx-text-button qbx-filled-button" data-testid="update-now" onClick={props.onUpdate}>
+          立即更新
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export class Update {
+  /** The "data" of the last reply that announced an update; kept for the life of the process. */
+  static app: Record<string, unknown> = {};
+
+  /** The fixed download settings. */
+  static readonly download: Omit<InstallRequest, 'url'> = { directory: 'game', fileName: 'Quibbix.apk', replace: true };
+
+  /** Starts the check and returns at once. */
+  static check(): void {
+    void Update.run().catch((error: unknown) => {
+      // The client has already reported a failed request; nothing more is shown.
+      console.warn(`The update check failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  /** The check itself; settles when the reply has been handled. */
+  static async run(): Promise<void> {
+    const v = await Update.getCurVersion();
+    const { DioClient } = await import('./http/dio-client');
+    // The version goes into the path as it is, unescaped.
+    const reply = await DioClient().doGet(CHECK_UPDATE_PATH + v);
+    if (reply.code !== 200) return;
+    const data = reply.data;
+    if (typeof data === 'object' && data !== null && !Array.isArray(data) && (data as Record<string, unknown>).is_update === true) {
+      Update.app = data as Record<string, unknown>;
+      Update.showUpdate();
+      return;
+    }
+    Overlay.showToast(NO_UPDATE);
+  }
+
+  static getCurVersion(): Promise<string> {
+    return appInfoSlot.get().versionName();
+  }
+
+  /** Opens the dialog for the announcement in `Update.app`. */
+  static showUpdate(): void {
+    const app = Update.app;
+    void showDialog<boolean>(
+      (close) => <UpdatePanel version={text(app.version)} brief={text(app.brief)} onCancel={() => close(false)} onUpdate={() => close(true)} />,
+      { barrierDismissible: false, label: '更新提醒' },
+    ).then((update) => {
+      if (update === true) Update.startDownload(typeof app.url === 'string' ? app.url : '');
+    });
+  }
+
+  /** The download under way, if any: a second "立即更新" meanwhile starts no second one. */
+  private static downloading: Promise<void> | null = null;
+
+  /** Starts the download-and-install of `url` without waiting for it. */
+  static startDownload(url: string): void {
+    if (Update.downloading) {
+      Overlay.showToast(DOWNLOADING);
+      return;
+    }
+    const listeners = { onProgress: Update.onProgress, onState: Update.onState };
+    const download = packageInstallerSlot.get().downloadAndInstall({ url, ...Update.download }, listeners);
+    Update.downloading = download;
+    void download
+      .catch((error: unknown) => console.warn(`The update download failed: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => {
+        if (Update.downloading === download) Update.downloading = null;
+        Update.endProgress();
+      });
+  }
+
+  /** Whether the progress ring on screen is the download's, so that its end dismisses only that. */
+  private static showingProgress = false;
+
+  /** Progress in percent: the ring at p / 100 below 100; dismissed at 100 or more, or for no number. */
+  static onProgress(this: void, percent: number): void {
+    if (typeof percent === 'number' && percent < 100) {
+      Overlay.showProgress(percent / 100);
+      Update.showingProgress = true;
+    } else {
+      Update.endProgress();
+    }
+  }
+
+  /** Success or failure ends the progress display; the other states change nothing. */
+  static onState(this: void, state: InstallerState): void {
+    if (state.kind === 'success' || state.kind === 'failed') Update.endProgress();
+  }
+
+  private static endProgress(): void {
+    if (!Update.showingProgress) return;
+    Update.showingProgress = false;
+    if (Overlay.indicator?.kind === 'progress') Overlay.dismiss();
+  }
+}
