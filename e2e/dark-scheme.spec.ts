@@ -46,7 +46,11 @@ async function invisibleTexts(page: Page): Promise<string[]> {
   const png = (await page.screenshot()).toString('base64');
   return page.evaluate(
     async ({ png, boxes }) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      // (An image element, not fetch: the page's policy lets images, not connections, use data: addresses.)
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const bitmap = await createImageBitmap(image);
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = canvas.getContext('2d')!;
       g.drawImage(bitmap, 0, 0);

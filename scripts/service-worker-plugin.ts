@@ -6,8 +6,8 @@
 // pages that need the server too, so that those open offline and report the failed call as they always
 // do instead of failing to load. Nothing the server answers at run time is ever in it.
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 const SW_FILE = 'sw.js';
@@ -45,20 +45,21 @@ export function serviceWorker(): Plugin {
         return [{ tag: 'script', attrs: { type: 'module', src: config.base + chunk.fileName }, injectTo: 'body' }];
       },
     },
-    generateBundle(_options, bundle) {
-      const sw = bundle[SW_FILE];
-      if (sw?.type !== 'chunk') throw new Error(`${SW_FILE} was not built`);
-      const files = new Set([...Object.keys(bundle), ...filesUnder(config.publicDir), 'index.html']);
-      files.delete(SW_FILE);
-      const list = [...files].sort();
+    // Once the build is on disk: the list is what was written (some chunks of the bundle, styles-only
+    // ones, are never written), before any compressed copy is made beside it.
+    writeBundle(outputOptions) {
+      const outDir = outputOptions.dir ?? resolve(config.root, config.build.outDir);
+      const swPath = join(outDir, SW_FILE);
+      const list = filesUnder(outDir)
+        .filter((f) => f !== SW_FILE && !/(^|\/)\./.test(f) && !/\.(br|gz)$/.test(f))
+        .sort();
       // Any change of any file makes a new version, which the page then offers to the user.
-      const hash = createHash('sha256').update(list.join('\n'));
-      for (const name of list) {
-        const item = bundle[name];
-        if (item) hash.update(item.type === 'chunk' ? item.code : item.source);
-      }
+      const hash = createHash('sha256');
+      for (const file of list) hash.update(file).update(readFileSync(join(outDir, file)));
       const version = hash.digest('hex').slice(0, 16);
-      sw.code = sw.code.replace(/__QBX_PRECACHE__/g, JSON.stringify(list)).replace(/__QBX_VERSION__/g, JSON.stringify(version));
+      const code = readFileSync(swPath, 'utf8');
+      if (!code.includes('__QBX_PRECACHE__')) throw new Error(`${SW_FILE} has no place for its file list`);
+      writeFileSync(swPath, code.replace(/__QBX_PRECACHE__/g, JSON.stringify(list)).replace(/__QBX_VERSION__/g, JSON.stringify(version)));
     },
   };
 }
