@@ -1,37 +1,38 @@
-// Draws the app's icons (public/icons/) from one SVG design with the machine's Chromium: the launcher
-// icons at 192 and 512 px, and a maskable 512 px one whose glyph keeps inside the safe circle.
-// Run again after changing the design: node scripts/make-icons.mjs
+// Draws the web app's icons (public/icons/, named in the manifest) from the Android launcher icon's own
+// mark (see android-icons.mjs), so that the installed web app and the Android app look alike: launcher
+// icons at 192 and 512 px, and a maskable 512 px one. Run it after changing the mark:
+// `node scripts/make-icons.mjs`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromeArgs, chromePath } from './chrome-path.mjs';
+import { legacyIconSvg, readMark } from './android-icons.mjs';
 
-const BLUE = '#2196F3';
-/** Four white tiles in a 2 x 2 grid: the toolbox. Coordinates on a 32 x 32 canvas, as the favicon. */
-const TILES = '<path d="M9 9h6v6H9zM17 9h6v6h-6zM9 17h6v6H9zM17 17h6v6h-6z" fill="#fff"/>';
-
-/** A rounded square with the tiles; transparent outside the rounding. */
-const launcherSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="${BLUE}"/>${TILES}</svg>`;
 /**
- * Full-bleed blue, the tiles a little smaller: their corners stand 8.5 units from the centre, inside the
- * safe circle (radius 12.8, 80% of the width) that every launcher mask keeps.
+ * The maskable icon: the brand colour to every edge, the mark (36 units wide on its 108-unit canvas) on
+ * the middle 90 units, so its corners stand 28% of the width from the centre, inside the safe circle
+ * (40%) that every launcher mask keeps.
  */
-const maskableSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" fill="${BLUE}"/><g transform="translate(16 16) scale(0.86) translate(-16 -16)">${TILES}</g></svg>`;
+function maskableSvg(mark) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="9 9 90 90"><rect x="9" y="9" width="90" height="90" fill="${mark.background}"/>` +
+    `<path d="${mark.path}" fill="${mark.fill}"/></svg>`;
+}
 
+const mark = readMark();
 const ICONS = [
-  { file: 'icon-192.png', size: 192, svg: launcherSvg },
-  { file: 'icon-512.png', size: 512, svg: launcherSvg },
-  { file: 'icon-maskable-512.png', size: 512, svg: maskableSvg },
+  { file: 'icon-192.png', size: 192, svg: legacyIconSvg(mark, 'square') },
+  { file: 'icon-512.png', size: 512, svg: legacyIconSvg(mark, 'square') },
+  { file: 'icon-maskable-512.png', size: 512, svg: maskableSvg(mark) },
 ];
 
 const out = new URL('../public/icons/', import.meta.url);
 mkdirSync(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: chromePath(), args: chromeArgs() });
 try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const { file, size, svg } of ICONS) {
-    const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
-    await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`);
-    writeFileSync(new URL(file, out), await page.screenshot({ omitBackground: true, type: 'png' }));
-    await page.close();
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body>`);
+    writeFileSync(new URL(file, out), await page.screenshot({ omitBackground: true, type: 'png', clip: { x: 0, y: 0, width: size, height: size } }));
     console.log(`public/icons/${file} (${size} x ${size})`);
   }
 } finally {
