@@ -4,7 +4,7 @@
 // through it. A new build waits
 // until the page, having offered it to the user, asks it to take over.
 //
-// The build fills in the file list and the build's version (see scripts/service-worker-plugin.ts).
+// The build fills in the file list and the build's version (see scripts/service-worker-plugin.mjs).
 export {};
 
 declare const __QBX_PRECACHE__: string[];

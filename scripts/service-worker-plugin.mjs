@@ -8,14 +8,14 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
 
 const SW_FILE = 'sw.js';
 const SW_SOURCE = 'src/service-worker/sw.ts';
 const REGISTER_SOURCE = 'src/service-worker/register.ts';
 const REGISTER_NAME = 'register-sw';
 
-function filesUnder(dir: string): string[] {
+/** Every file under `dir`, as paths relative to it with forward slashes. */
+function filesUnder(dir) {
   try {
     return readdirSync(dir, { recursive: true, withFileTypes: true })
       .filter((d) => d.isFile())
@@ -25,8 +25,10 @@ function filesUnder(dir: string): string[] {
   }
 }
 
-export function serviceWorker(): Plugin {
-  let config: ResolvedConfig;
+/** @returns {import('vite').Plugin} */
+export function serviceWorker() {
+  /** @type {import('vite').ResolvedConfig} */
+  let config;
   return {
     name: 'quibbix-service-worker',
     apply: 'build',
