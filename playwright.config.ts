@@ -27,8 +27,11 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     hasTouch: true,
     locale: 'zh-CN',
-    launchOptions: { executablePath: chromePath(), args: chromeArgs() },
+    // Chromium refuses a few ports (6000 is X11's) unless they are allowed by name.
+    launchOptions: { executablePath: chromePath(), args: [...chromeArgs(), `--explicitly-allowed-ports=${port}`] },
     trace: 'off',
+    // The service worker's own tests allow it (offline.spec.ts); elsewhere every request reaches the server.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: [

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ProxyOptions } from 'vite';
 import { buildForServerPlugins } from './scripts/vite-plugins.mjs';
+import { serviceWorker } from './scripts/service-worker-plugin.mjs';
 
 /**
  * Forwards one lookup service: only GET, only its one path ("/lookup/ip/api.php" to upstream
@@ -86,8 +87,9 @@ function ioniconPerModule(): Plugin {
 if (process.env.VITEST) process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
-  // The server sends the brotli or gzip copies, and allows the build's addresses in its content security policy.
-  plugins: [ioniconPerModule(), react(), ...buildForServerPlugins()],
+  // The service worker: the web build's offline copy of itself and the offer of a new build. The server
+  // sends the brotli or gzip copies, and allows the build's addresses in its content security policy.
+  plugins: [ioniconPerModule(), react(), serviceWorker(), ...buildForServerPlugins()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -85,14 +85,15 @@ test.describe('privacy consent', () => {
     const terms = page.getByTestId('privacy-term');
     await expect(terms).toHaveText(['《用户协议》', '《隐私政策》', '《隐私政策》', '《用户协议》', '《隐私政策》']);
     for (const term of await terms.all()) {
-      await expect(term).toHaveCSS('color', 'rgb(255, 0, 0)');
+      // Red and green in shades that read at 4.5:1 or better (#d50000 on white, white on #2e7d32).
+      await expect(term).toHaveCSS('color', 'rgb(213, 0, 0)');
       await expect(term).toHaveCSS('cursor', 'pointer');
     }
     const quit = page.getByTestId('privacy-quit');
     const agree = page.getByTestId('privacy-agree');
     await expect(quit).toHaveText('退出');
     await expect(agree).toHaveText('同意');
-    await expect(agree).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    await expect(agree).toHaveCSS('background-color', 'rgb(46, 125, 50)');
     const [q, a] = [(await quit.boundingBox())!, (await agree.boundingBox())!];
     expect(q.width).toBeCloseTo(a.width, 0);
     expect(q.height).toBe(45);

@@ -286,7 +286,8 @@ test.describe('colour helper', () => {
     // The square's bottom-left corner is black, whatever the hue.
     const square = page.getByTestId('picker-square');
     const sq = (await square.boundingBox())!;
-    await square.click({ position: { x: 1, y: sq.height - 1 } });
+    // (Half a pixel in from the edge: the dialog may stand at a half-pixel offset, centred on the screen.)
+    await square.click({ position: { x: 0.5, y: sq.height - 0.5 } });
     await expect(page.getByTestId('color-rgb')).toHaveText(/^RGB:[0-3],[0-3],[0-3]$/);
     await expect(page.getByTestId('color-alpha')).toHaveText('不透明度:255');
     // Its top-right corner is the wheel's hue at full strength.

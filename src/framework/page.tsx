@@ -1,5 +1,5 @@
 // The frame of a page: its root with the test id named after the route, a title bar with the back
-// arrow, and the body below it.
+// arrow (the page's header), and the body below it (the page's main region).
 import type { CSSProperties, ReactNode } from 'react';
 import { arrowBack } from 'ionicons/icons';
 import { Icon } from './icon';
@@ -22,7 +22,8 @@ export function AppBar(props: { title: ReactNode; back?: boolean; actions?: Reac
           <Icon icon={arrowBack} />
         </button>
       )}
-      <h1 className="qbx-app-bar-title">{props.title}</h1>
+      {/* Takes the focus when the page opens (see focus.ts). */}
+      <h1 className="qbx-app-bar-title" tabIndex={-1} data-page-focus="">{props.title}</h1>
       {props.actions && (
         <div className="qbx-app-bar-actions">
           {props.actions}
@@ -49,9 +50,11 @@ export function Page(props: {
   return (
     <div className="qbx-page-root" data-testid={testId}>
       {props.title !== undefined && <AppBar title={props.title} back={props.back} actions={props.actions} />}
-      <div className={`qbx-page-body ${props.bodyClassName ?? ''}`} style={props.bodyStyle}>
+      {/* A page without a title bar takes the focus on its main region. */}
+      <main className={`qbx-page-body qbx-page-main ${props.bodyClassName ?? ''}`} style={props.bodyStyle}
+        tabIndex={props.title === undefined ? -1 : undefined}>
         {props.children}
-      </div>
+      </main>
       {props.footer}
     </div>
   );

@@ -1,6 +1,7 @@
 // Draws the navigator's stack: pages with the horizontal slide, dialogs above the page they opened on.
+// Only the top entry can be reached: everything beneath it is inert.
 import { observer } from 'mobx-react-lite';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { navigator as nav, type DialogEntry, type PageEntry, type StackEntry } from './navigator';
 import { EntryContext } from './use-controller';
 
@@ -42,18 +43,37 @@ const PageFrame = observer(function PageFrame({ entry }: { entry: PageEntry }) {
 
 const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntry }) {
   return (
-    <div className="qbx-dialog-layer" role="dialog" aria-modal="true" aria-label={entry.label}>
+    <div className="qbx-dialog-layer" role="dialog" aria-modal="true" aria-label={entry.label} tabIndex={-1}>
       <div className="qbx-barrier" data-testid="dialog-barrier" onClick={() => nav.barrierTap(entry)} />
       <div className="qbx-dialog-slot">{entry.render((result) => nav.close(entry, result))}</div>
     </div>
   );
 });
 
+/**
+ * Focus handling follows the stack from just after the first screen (loaded apart, so the first screen
+ * waits for none of it); a dialog that is already up by then still gets the focus.
+ */
+function useFocusKeeper(): void {
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    void import('./focus').then(({ FocusKeeper }) => {
+      if (!cancelled) stop = new FocusKeeper(nav).start();
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
+}
+
 function frameOf(entry: StackEntry): ReactNode {
   return entry.kind === 'page' ? <PageFrame entry={entry} /> : <DialogFrame entry={entry} />;
 }
 
 export const StackView = observer(function StackView() {
+  useFocusKeeper();
   const stack = nav.stack;
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -78,7 +98,7 @@ export const StackView = observer(function StackView() {
   const items: ReactNode[] = [];
   for (const l of under) {
     items.push(
-      <div key={l.entry.key} className="qbx-entry qbx-page qbx-leaving" aria-hidden="true">
+      <div key={l.entry.key} className="qbx-entry qbx-page qbx-leaving" aria-hidden="true" inert>
         {frameOf(l.entry)}
       </div>,
     );
@@ -96,8 +116,10 @@ export const StackView = observer(function StackView() {
       classes.push('qbx-fade-in');
     }
     if (!visible) classes.push('qbx-hidden');
+    const beneath = i < stack.length - 1;
     items.push(
-      <div key={entry.key} className={classes.join(' ')} aria-hidden={visible && i >= topPage ? undefined : true}>
+      <div key={entry.key} className={classes.join(' ')} data-entry-key={entry.key}
+        aria-hidden={visible && i >= topPage ? undefined : true} inert={beneath || undefined}>
         {frameOf(entry)}
       </div>,
     );
@@ -108,6 +130,7 @@ export const StackView = observer(function StackView() {
         key={l.entry.key}
         className={`qbx-entry ${l.entry.kind === 'page' ? 'qbx-page qbx-exit' : 'qbx-dialog qbx-fade-out'} qbx-leaving`}
         aria-hidden="true"
+        inert
       >
         {frameOf(l.entry)}
       </div>,

@@ -13,7 +13,8 @@ export const CONSENT_BOX = 'privicy';
 export const CONSENT_KEY = 'privicy';
 
 const TITLE = '用户隐私政策概要';
-const TERM_STYLE = { color: 'red' } as const;
+/** Red that reads at 5.5:1 on white (plain #f00 is 4:1). */
+const TERM_STYLE = { color: '#d50000' } as const;
 
 type Answer = 'agree' | 'quit';
 

@@ -73,6 +73,8 @@ export class PrivacyView extends Component<PrivacyViewProps> {
       <p className={`privacy-view ${className ?? ''}`} data-testid="privacy-view">
         {this.segments.map((segment, i) => {
           if (!terms.includes(segment)) return <span key={i}>{segment}</span>;
+          // Each term is one Tab stop, at its first place; its repeats open the same page by tap.
+          const firstOfTerm = this.segments.indexOf(segment) === i;
           const tap = () => onTermTap(segment);
           const key = (e: KeyboardEvent) => {
             if (e.key === 'Enter' || e.key === ' ') {
@@ -81,7 +83,7 @@ export class PrivacyView extends Component<PrivacyViewProps> {
             }
           };
           return (
-            <span key={i} className="privacy-term" role="link" tabIndex={0} style={termStyle}
+            <span key={i} className="privacy-term" role="link" tabIndex={firstOfTerm ? 0 : -1} style={termStyle}
               data-testid="privacy-term" onClick={tap} onKeyDown={key}>
               {segment}
             </span>

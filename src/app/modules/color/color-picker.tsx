@@ -98,13 +98,21 @@ function PresetTab(props: { color: number; onPick: (color: number) => void }) {
           <button type="button" key={title} className={`picker-shade${checked ? ' picker-shade-on' : ''}`}
             style={{ background: color }} aria-label={`${swatch.name} ${title}`} aria-pressed={checked} data-color={color}
             onClick={(event) => onClick(event as unknown as MouseEvent<HTMLDivElement>)}>
-            {checked ? <Check color={color} /> : <span className="picker-shade-label" style={{ color: Number(title) >= 500 ? '#fff' : '#000' }}>{title}</span>}
+            {checked ? <Check color={color} /> : <span className="picker-shade-label" style={{ color: labelColorOn(color) }}>{title}</span>}
           </button>
         )}
         onChange={(_hsva, result) => props.onPick(fromCss(result.hex))}
       />
     </div>
   );
+}
+
+/** Black or white, whichever reads better on the colour (one of them always reaches 4.5:1). */
+function labelColorOn(css: string): string {
+  const v = parseInt(css.replace('#', '').slice(0, 6), 16);
+  const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const l = 0.2126 * linear(((v >> 16) & 0xff) / 255) + 0.7152 * linear(((v >> 8) & 0xff) / 255) + 0.0722 * linear((v & 0xff) / 255);
+  return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? '#000' : '#fff';
 }
 
 function AllTab(props: { hsv: Hsv; onHsv: (hsv: Hsv) => void }) {

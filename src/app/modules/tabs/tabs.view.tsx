@@ -35,18 +35,20 @@ export const TabsView = observer(function TabsView() {
             </div>
           ))}
         </div>
-        <IonTabBar className="tabs-bar" selectedTab={`tab-${current}`}>
-          {PAGES.map(({ label, icon }, i) => (
-            <IonTabButton key={label} tab={`tab-${i}`} selected={i === current} data-testid={`tab-${i}`}
-              onClick={() => {
-                controller.setCurrentIndex(i);
-                pageController?.jumpToPage(i);
-              }}>
-              <IonIcon icon={icon} />
-              <IonLabel>{label}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
+        <nav className="tabs-nav" aria-label="标签栏">
+          <IonTabBar className="tabs-bar" selectedTab={`tab-${current}`}>
+            {PAGES.map(({ label, icon }, i) => (
+              <IonTabButton key={label} tab={`tab-${i}`} selected={i === current} data-testid={`tab-${i}`}
+                onClick={() => {
+                  controller.setCurrentIndex(i);
+                  pageController?.jumpToPage(i);
+                }}>
+                <IonIcon icon={icon} />
+                <IonLabel>{label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </nav>
       </div>
     </StateListener>
   );
