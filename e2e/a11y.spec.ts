@@ -3,6 +3,7 @@
 import { test, expect, openApp } from './fixtures';
 import { seriousViolations, settled } from './axe';
 import { launchAddress, routeNames } from './routes';
+import { admin, newAccount, openSignedIn } from './partner-support';
 
 test.describe('axe finds no serious or critical violation', () => {
   for (const route of routeNames()) {
@@ -30,6 +31,35 @@ test.describe('axe finds no serious or critical violation', () => {
       expect(await seriousViolations(page)).toEqual([]);
     });
   });
+});
+
+test.describe('axe finds no serious or critical violation, signed in with data to show', () => {
+  // The pages of the account and the partner programme, with rows and figures drawn.
+  const pages: [route: string, ready: string][] = [
+    ['/user', 'user-name'],
+    ['/withdraw', 'withdraw-balance'],
+    ['/withdraw-rec', 'row'],
+    ['/my-invite', 'row'],
+    ['/my-prompt', 'list-footer'],
+    ['/apply', 'apply-submit'],
+    ['/apply-record', 'list-footer'],
+    ['/change-password', 'change-password-submit'],
+    ['/certify', 'certify-submit'],
+  ];
+  for (const [route, ready] of pages) {
+    test(`on ${route}`, async ({ page, request }) => {
+      const inviter = await newAccount(request);
+      const invite = (await request.post('/api/user/my_summary', { headers: { authorization: `Bearer ${inviter.accessToken}` }, data: {} })).json();
+      await newAccount(request, (await invite).data.profile.invite.code);
+      admin('set-alipay', inviter.name, 'pay@example.com');
+      admin('withdrawal-add', inviter.name, '2.5', '--status', 'failed', '--reason', '支付宝账号不存在');
+      admin('withdrawal-add', inviter.name, '3');
+      await openSignedIn(page, inviter, route);
+      await expect(page.getByTestId(ready).first()).toBeVisible();
+      await settled(page);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
 });
 
 test('the toast layer takes no box while it shows nothing, so it hides nothing from hit tests or checks', async ({ page }) => {

@@ -4,6 +4,7 @@ import type { JSX } from 'react';
 
 defineCustomElement();
 
+/** A spinner is a progress bar to assistive technology, so it always has a name ("加载中" unless given). */
 export function IonSpinner(props: JSX.IntrinsicElements['ion-spinner']) {
-  return <ion-spinner {...props} />;
+  return <ion-spinner aria-label="加载中" {...props} />;
 }
