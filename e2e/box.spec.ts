@@ -1,53 +1,20 @@
 // The box store on the browser's private file system: the shared suite in Chromium, the locks between
 // tabs, and the start-up message when the app's storage is held by another tab.
-import { createServer, type Server } from 'node:http';
-import { readFile, rm } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
 import { boxCases } from '../src/storage/box/testing/box-suite';
 import { test, expect, openApp } from './fixtures';
-
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
-
-/** Builds the test page (e2e/box-page) with its storage worker, and serves it on 127.0.0.1. */
-async function buildAndServe(): Promise<{ url: string; server: Server; outDir: string }> {
-  const outDir = resolve(`.tmp/e2e-box-page-${process.pid}`);
-  await build({
-    configFile: false,
-    root: resolve('e2e/box-page'),
-    logLevel: 'warn',
-    resolve: { alias: { '@': resolve('src') } },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(outDir)) return void res.writeHead(403).end();
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/`, server, outDir };
-}
+import { buildTestPage, type TestSite } from './test-page';
 
 type SuitePage = { boxSuite: { run(n: string): Promise<string>; hold(p: string, n: string): Promise<string>; put(n: string, v: string): Promise<void>; race(trials: number): Promise<number[]> } };
 
 test.describe('box store on the private file system', () => {
   test.describe.configure({ mode: 'default' });
-  let site: { url: string; server: Server; outDir: string };
+  let site: TestSite;
 
   test.beforeAll(async () => {
-    site = await buildAndServe();
+    site = await buildTestPage('box-page');
   });
   test.afterAll(async () => {
-    await new Promise((ok) => site.server.close(ok));
-    await rm(site.outDir, { recursive: true, force: true });
+    await site.close();
   });
 
   for (const c of boxCases) {

@@ -1,23 +1,7 @@
 // The web build's package download: fetched with a streamed body for progress, then saved by the
 // browser as a file download under the package's name.
 import { APK_MIME_TYPE, checkPackageUrl, errorText, type InstallListeners, type InstallRequest, type PackageInstaller } from '../package-installer';
-
-/** Hands a file to the browser's downloads. */
-export type SaveFile = (file: Blob, fileName: string) => void;
-
-export const browserSave: SaveFile = (file, fileName) => {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-};
+import { browserSave, type SaveFile } from './save-file';
 
 export function webPackageInstaller(
   fetchFile: typeof fetch = (...args) => globalThis.fetch(...args),
