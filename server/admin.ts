@@ -4,13 +4,20 @@ import { loadSettings } from './config';
 import { databaseFile, openDatabase } from './db';
 import { systemClock } from './tokens';
 
+/** One line on a terminal, rewritten as the work goes on; one line per step elsewhere. */
+function consoleProgress(done: number, total: number, what: string): void {
+  const line = `${done} of ${total} ${what} (${Math.floor((done * 100) / total)}%)`;
+  if (process.stderr.isTTY) process.stderr.write(`\r${line}${done === total ? '\n' : ''}`);
+  else process.stderr.write(line + '\n');
+}
+
 const argv = process.argv.slice(2);
 const needsDb = argv[0] && !['help', '--help', '-h'].includes(argv[0]);
 const db = needsDb ? openDatabase(databaseFile(loadSettings().dataDir)) : undefined;
 try {
   process.exitCode = runAdmin(
     argv,
-    { db: db as NonNullable<typeof db>, now: systemClock, out: (line) => console.log(line) },
+    { db: db as NonNullable<typeof db>, now: systemClock, out: (line) => console.log(line), progress: consoleProgress },
     (line) => console.error(line),
   );
 } finally {

@@ -5,40 +5,68 @@ import type { Db } from '../db';
 import { absoluteUrl } from '../context';
 import { ApiError, Code, ok } from '../envelope';
 import { paging, pagingBodyProperties } from '../schemas';
+import { namePhrase } from '../person-tokens';
 
-interface IndexedPerson {
+interface PersonRow {
   id: number;
   name: string;
   descr: string;
-  /** The name in lower case, for matching without regard to letter case. */
-  key: string;
 }
 
+/** How many keywords' match counts are kept. */
+const COUNTS_KEPT = 1000;
+
 /**
- * Names and descriptions of all persons, kept in memory for the search: a keyword matches any name
- * that contains it, as plain text (no wildcards). The copy is reloaded when the persons counter
- * (moved by triggers on every change, from any process) differs from the one it was loaded at.
+ * The person search: a keyword matches any name that contains it, as plain text (no wildcards) and
+ * without regard to letter case, through the full-text index of names (one token per character, so the
+ * keyword's characters as one phrase). An empty keyword lists everyone. Matches come in id order.
+ *
+ * Counting the matches of a common keyword reads its whole list in the index, which costs far more
+ * than the page itself; the counts are therefore kept per keyword until the persons counter (moved by
+ * triggers on every change, from any process) differs from the one they were counted at.
  */
 export class PersonIndex {
-  private loadedAt = -1;
-  private rows: IndexedPerson[] = [];
+  private countedAt = -1;
+  private readonly counts = new Map<string, number>();
   private readonly counter;
-  private readonly all;
+  private readonly everyone;
+  private readonly countEveryone;
+  private readonly matching;
+  private readonly countMatching;
 
   constructor(db: Db) {
     this.counter = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'persons'");
-    this.all = db.prepare<[], { id: number; name: string; descr: string }>('SELECT id, name, descr FROM persons ORDER BY id');
+    this.everyone = db.prepare<[number, number], PersonRow>('SELECT id, name, descr FROM persons ORDER BY id LIMIT ? OFFSET ?');
+    this.countEveryone = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM persons');
+    this.matching = db.prepare<[string, number, number], PersonRow>(
+      `SELECT p.id, p.name, p.descr FROM persons_names f JOIN persons p ON p.id = f.rowid
+       WHERE persons_names MATCH ? ORDER BY f.rowid LIMIT ? OFFSET ?`,
+    );
+    this.countMatching = db.prepare<[string], { total: number }>('SELECT count(*) AS total FROM persons_names WHERE persons_names MATCH ?');
   }
 
-  search(keyword: string, page: number, limit: number): { total: number; rows: IndexedPerson[] } {
+  search(keyword: string, page: number, limit: number): { total: number; rows: PersonRow[] } {
+    const offset = (page - 1) * limit;
+    const phrase = keyword === '' ? '' : namePhrase(keyword);
+    if (phrase === null) return { total: 0, rows: [] };
+    const rows = phrase === '' ? this.everyone.all(limit, offset) : this.matching.all(phrase, limit, offset);
+    return { total: this.total(phrase), rows };
+  }
+
+  /** The number of matches of a phrase ('' for everyone), counted once per change of the persons. */
+  private total(phrase: string): number {
     const version = this.counter.get()?.value ?? 0;
-    if (version !== this.loadedAt) {
-      this.rows = this.all.all().map((row) => ({ ...row, key: row.name.toLowerCase() }));
-      this.loadedAt = version;
+    if (version !== this.countedAt) {
+      this.counts.clear();
+      this.countedAt = version;
     }
-    const needle = keyword.toLowerCase();
-    const matches = needle === '' ? this.rows : this.rows.filter((row) => row.key.includes(needle));
-    return { total: matches.length, rows: matches.slice((page - 1) * limit, page * limit) };
+    let total = this.counts.get(phrase);
+    if (total === undefined) {
+      total = (phrase === '' ? this.countEveryone.get() : this.countMatching.get(phrase))!.total;
+      if (this.counts.size >= COUNTS_KEPT) this.counts.delete(this.counts.keys().next().value!);
+      this.counts.set(phrase, total);
+    }
+    return total;
   }
 }
 
