@@ -1,12 +1,14 @@
 import { Controller, ScrollController } from '@/framework';
 import { PrivicyDiag } from '@/services/privicy-diag';
+import { StartUp } from '@/services/start-up';
 
 export class HomeController extends Controller {
   /** Drives the catalog's vertical scroll view. */
   readonly scrollController = new ScrollController();
 
   override onReady(): void {
-    void PrivicyDiag.doShow();
+    // The consent lives in a box: the first home screen is drawn before storage is open.
+    StartUp.then(() => void PrivicyDiag.doShow());
   }
 
   override onClose(): void {
