@@ -1,5 +1,6 @@
 // Start-up: draws the home screen at once, then prepares storage and services in order.
 import { documents } from './start-early'; // first: storage and the box key start while the rest evaluates
+import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registry } from '@/framework/registry';
 import { navigator } from '@/framework/navigator';
@@ -10,11 +11,7 @@ import { platform } from '@/platform';
 import { isNativePlatform } from '@/platform/runtime';
 import { setWebExitHandler } from '@/platform/web/lifecycle';
 import { StartUp } from '@/services/start-up';
-import { UserService } from '@/services/user-service';
-import { BoxStore } from '@/storage/box/store';
 import { untilStorageOpens } from '@/storage/box/storage-failure';
-import { UserAdapter } from '@/models/user-adapter';
-import { Env } from '@/services/env';
 import { AppPages } from '@/app/routes/app-pages';
 import { applyTheme, MyApp } from '@/my-app';
 
@@ -46,11 +43,13 @@ function initToolkit(): void {
  * consent dialog, a launch-linked page, a tool a chip opens) waits for `StartUp` to finish.
  */
 export async function main(): Promise<void> {
+  const services = import('./start-up-services');
   initToolkit();
   StartUp.begin();
   AppPages.INITIAL = '/home'; // step 8
   const launchAddress = location.hash;
-  mount(); // step 9
+  await mount(); // step 9
+  const { BoxStore, UserAdapter, UserService, Env } = await services;
   await storageStep(() => BoxStore.init(documents)); // step 2: the private file system
   BoxStore.registerAdapter(new UserAdapter()); // step 3
   await platform.systemUi.setTransparentStatusBar(); // step 4
@@ -58,7 +57,7 @@ export async function main(): Promise<void> {
   registry.put(UserService, new UserService(), { permanent: true }); // step 6
   await storageStep(() => registry.find(UserService).init()); // the user box and its key
   await Env.init(); // step 7
-  if (hidden) show();
+  if (hidden) void show();
   StartUp.finish();
   openAddress(navigator, launchAddress);
 }
@@ -71,17 +70,39 @@ function storageStep(step: () => Promise<void>): Promise<void> {
   });
 }
 
-function mount(): void {
+/** Draws the root screen; settles once its first frame has been painted, so that paint comes first. */
+async function mount(): Promise<void> {
   navigator.setRoutes(AppPages.routes);
   navigator.toNamed(AppPages.INITIAL);
+  await show();
   new HistorySync(navigator).start();
-  show();
 }
 
-function show(): void {
+function show(): Promise<void> {
   hidden = false;
   root = createRoot(document.getElementById('root')!);
-  root.render(<MyApp />);
+  return new Promise<void>((drawn) => {
+    root!.render(
+      <Drawn onDrawn={drawn}>
+        <MyApp />
+      </Drawn>,
+    );
+  }).then(painted);
+}
+
+/** Tells once that its children are in the document. */
+function Drawn(props: { onDrawn: () => void; children: ReactNode }): ReactNode {
+  useLayoutEffect(props.onDrawn, [props.onDrawn]);
+  return props.children;
+}
+
+/** Settles after the next frame has been painted; at once in a hidden page, which paints no frames. */
+function painted(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250); // a frame that never comes does not hold start-up
+  });
 }
 
 function unmount(): void {

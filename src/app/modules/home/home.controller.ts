@@ -1,5 +1,4 @@
 import { Controller, ScrollController } from '@/framework';
-import { PrivicyDiag } from '@/services/privicy-diag';
 import { StartUp } from '@/services/start-up';
 
 export class HomeController extends Controller {
@@ -7,8 +6,14 @@ export class HomeController extends Controller {
   readonly scrollController = new ScrollController();
 
   override onReady(): void {
-    // The consent lives in a box: the first home screen is drawn before storage is open.
-    StartUp.then(() => void PrivicyDiag.doShow());
+    // The consent lives in a box, and the first home screen is drawn before storage is open; the
+    // dialog's code is loaded beside the first screen's, not within it.
+    StartUp.then(() => {
+      import('@/services/privicy-diag').then(
+        ({ PrivicyDiag }) => PrivicyDiag.doShow(),
+        (error: unknown) => console.error('The privacy consent could not be loaded', error),
+      );
+    });
   }
 
   override onClose(): void {
