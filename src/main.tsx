@@ -91,9 +91,9 @@ function show(): Promise<void> {
 }
 
 /** Tells once that its children are in the document. */
-function Drawn(props: { onDrawn: () => void; children: ReactNode }): ReactNode {
-  useLayoutEffect(props.onDrawn, [props.onDrawn]);
-  return props.children;
+function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }): ReactNode {
+  useLayoutEffect(() => onDrawn(), [onDrawn]);
+  return children;
 }
 
 /** Settles after the next frame has been painted; at once in a hidden page, which paints no frames. */
