@@ -24,21 +24,20 @@ async function buildInto(outDir, root) {
 /**
  * Installed before the page's own scripts: the longest task, and the time the first chip could first
  * be tapped. Each animation frame looks whether a tap at the chip's centre would reach it; when it does
- * the chip is drawn in that very frame, and a message posted from the frame callback arrives once the
- * frame has been painted.
+ * the chip is drawn in that very frame, and a task posted from the frame callback at the priority of
+ * input runs once the frame has been painted and the task then running has ended, as a tap would.
  */
 function probe(chipSelector) {
   const bench = (window.__bench = { longest: 0, chip: NaN });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.longest = Math.max(bench.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => (bench.chip = performance.now());
+  const record = () => (bench.chip = performance.now());
   const look = () => {
     const chip = document.querySelector(chipSelector);
     const box = chip?.getBoundingClientRect();
     if (box && box.width > 0 && chip.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))) {
-      channel.port2.postMessage(0);
+      window.scheduler.postTask(record, { priority: 'user-blocking' });
       return;
     }
     requestAnimationFrame(look);

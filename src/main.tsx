@@ -43,13 +43,13 @@ function initToolkit(): void {
  * consent dialog, a launch-linked page, a tool a chip opens) waits for `StartUp` to finish.
  */
 export async function main(): Promise<void> {
-  const services = import('./start-up-services');
   initToolkit();
   StartUp.begin();
   AppPages.INITIAL = '/home'; // step 8
   const launchAddress = location.hash;
   await mount(); // step 9
-  const { BoxStore, UserAdapter, UserService, Env } = await services;
+  // Loaded once the first frame is painted, so its evaluation cannot come before that frame.
+  const { BoxStore, UserAdapter, UserService, Env } = await import('./start-up-services');
   await storageStep(() => BoxStore.init(documents)); // step 2: the private file system
   BoxStore.registerAdapter(new UserAdapter()); // step 3
   await platform.systemUi.setTransparentStatusBar(); // step 4
