@@ -1,6 +1,6 @@
 // Load test of the reference server on loopback with autocannon: the person search for a common and a
 // rare keyword at 1 000, 10 000 and 100 000 persons (realistic names, 2 KB articles), then
-// "user/my_summary" with a valid access token. Every reply is compared with a reply fetched beforehand,
+// "user/my_summary" with a valid access token, without a body and with a JSON body (the search's peer). Every reply is compared with a reply fetched beforehand,
 // so a wrong envelope counts as an error. Prints requests per second, latency percentiles, errors and the
 // server's memory. BENCH_DURATION (s per run), BENCH_CONNECTIONS, BENCH_WORKERS (load threads) and
 // BENCH_PERSONS (the largest size) override the defaults.
@@ -179,16 +179,18 @@ try {
     }
   }
   const summary = await load('user/my_summary', undefined);
-  const peak = summary.memory.peak;
+  // The peer of the search: a signed-in POST with a JSON body that reads one row, the same trip through
+  // the server (body parsing, schema, token check, reply) without the search.
+  const peer = await load('user/my_summary', {});
+  const peak = Math.max(summary.memory.peak, peer.memory.peak);
   verdicts.push([`user/my_summary: at least ${targets.summary} req/s, no errors`, summary.rps >= targets.summary && summary.errors === 0]);
   verdicts.push([`server memory under ${targets.memoryMb} MB (peak ${Math.round(peak)} MB)`, peak < targets.memoryMb]);
 
   console.log(`\nReference server, loopback, ${connections} connections for ${duration} s each, one process, LOG_LEVEL=${process.env.LOG_LEVEL || 'warn'}:`);
   console.table(rows);
-  console.log(
-    `user/my_summary: ${summary.rps} req/s, p50 ${summary.p50} ms, p99 ${summary.p99} ms, ${summary.errors} errors; ` +
-      `server memory ${Math.round(summary.memory.rss)} MB now, ${Math.round(peak)} MB at its peak`,
-  );
+  console.log(`user/my_summary: ${summary.rps} req/s, p50 ${summary.p50} ms, p99 ${summary.p99} ms, ${summary.errors} errors`);
+  console.log(`user/my_summary with a JSON body {} (the search's peer): ${peer.rps} req/s, p50 ${peer.p50} ms, p99 ${peer.p99} ms, ${peer.errors} errors`);
+  console.log(`server memory ${Math.round(peer.memory.rss)} MB now, ${Math.round(peak)} MB at its peak`);
   for (const [what, met] of verdicts) console.log(`${met ? 'met    ' : 'NOT met'}  ${what}`);
   await stop();
   process.exit(verdicts.every(([, met]) => met) ? 0 : 1);
