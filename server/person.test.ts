@@ -62,6 +62,16 @@ describe('person/list', () => {
     expect(pages.flatMap((p) => p.data.lst.map((r) => r.name))).toEqual(Array.from({ length: 25 }, (_, i) => `张${String(i).padStart(2, '0')}`));
   });
 
+  it('pages through every window it is asked for, more than it keeps statements for', async () => {
+    const names: string[] = [];
+    for (const limit of [1, 2, 3, 4, 5, 6, 7]) {
+      for (let page = 1; (page - 1) * limit < 25; page++) names.push(...(await search('张', page, limit)).data.lst.map((r) => r.name));
+    }
+    const all = Array.from({ length: 25 }, (_, i) => `张${String(i).padStart(2, '0')}`);
+    expect(names).toEqual(Array.from({ length: 7 }, () => all).flat());
+    expect((await search('', 31, 1)).data).toEqual({ lst: [], total: 30 });
+  });
+
   it.each([
     [{ page: 1, limit: 10, name: 'x'.repeat(51) }, '关键字长度不能超过50个字符'],
     [{ page: '1', limit: 10, name: '李' }, '页码类型错误'],

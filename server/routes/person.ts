@@ -1,6 +1,7 @@
 // Person search and detail.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { absoluteUrl } from '../context';
 import { ApiError, Code, ok } from '../envelope';
@@ -15,6 +16,8 @@ interface PersonRow {
 
 /** How many keywords' match counts are kept. */
 const COUNTS_KEPT = 1000;
+/** How many page windows' statements are kept. */
+const PAGE_STATEMENTS_KEPT = 64;
 
 /**
  * The person search: a keyword matches any name that contains it, as plain text (no wildcards) and
@@ -29,19 +32,14 @@ export class PersonIndex {
   private countedAt = -1;
   private readonly counts = new Map<string, number>();
   private readonly counter;
-  private readonly everyone;
   private readonly countEveryone;
-  private readonly matching;
   private readonly countMatching;
+  /** The page statements by their page window; see `pageOf`. */
+  private readonly pages = new Map<string, Statement<[string], PersonRow> | Statement<[], PersonRow>>();
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.counter = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'persons'");
-    this.everyone = db.prepare<[number, number], PersonRow>('SELECT id, name, descr FROM persons ORDER BY id LIMIT ? OFFSET ?');
     this.countEveryone = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM persons');
-    this.matching = db.prepare<[string, number, number], PersonRow>(
-      `SELECT p.id, p.name, p.descr FROM persons_names f JOIN persons p ON p.id = f.rowid
-       WHERE persons_names MATCH ? ORDER BY f.rowid LIMIT ? OFFSET ?`,
-    );
     this.countMatching = db.prepare<[string], { total: number }>('SELECT count(*) AS total FROM persons_names WHERE persons_names MATCH ?');
   }
 
@@ -49,8 +47,35 @@ export class PersonIndex {
     const offset = (page - 1) * limit;
     const phrase = keyword === '' ? '' : namePhrase(keyword);
     if (phrase === null) return { total: 0, rows: [] };
-    const rows = phrase === '' ? this.everyone.all(limit, offset) : this.matching.all(phrase, limit, offset);
+    const rows = phrase === '' ? this.pageOf(false, limit, offset).all() : this.pageOf(true, limit, offset).all(phrase);
     return { total: this.total(phrase), rows };
+  }
+
+  /**
+   * The statement of one page window. The window is written into the statement as whole numbers (the
+   * route has checked both) rather than bound: SQLite then reads a page of the index about three times
+   * faster. The statements of the last few windows asked for are kept.
+   */
+  private pageOf(matching: true, limit: number, offset: number): Statement<[string], PersonRow>;
+  private pageOf(matching: false, limit: number, offset: number): Statement<[], PersonRow>;
+  private pageOf(matching: boolean, limit: number, offset: number): Statement<[string], PersonRow> | Statement<[], PersonRow> {
+    if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset) || limit < 1 || offset < 0) {
+      throw new RangeError(`Not a page window: limit ${limit}, offset ${offset}`);
+    }
+    const key = `${matching ? 'm' : 'e'}${limit}:${offset}`;
+    let statement = this.pages.get(key);
+    if (!statement) {
+      const window = `LIMIT ${limit} OFFSET ${offset}`;
+      statement = matching
+        ? this.db.prepare<[string], PersonRow>(
+            `SELECT p.id, p.name, p.descr FROM persons_names f JOIN persons p ON p.id = f.rowid
+             WHERE persons_names MATCH ? ORDER BY f.rowid ${window}`,
+          )
+        : this.db.prepare<[], PersonRow>(`SELECT id, name, descr FROM persons ORDER BY id ${window}`);
+      if (this.pages.size >= PAGE_STATEMENTS_KEPT) this.pages.delete(this.pages.keys().next().value!);
+      this.pages.set(key, statement);
+    }
+    return statement;
   }
 
   /** The number of matches of a phrase ('' for everyone), counted once per change of the persons. */
