@@ -81,8 +81,12 @@ function CalculatorKeyButton({ spec }: { spec: CalculatorKey }) {
   );
 }
 
-/** What a tap on the grid sends through the document; the grid answers them itself (see below). */
-const GRID_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'touchstart', 'touchend'] as const;
+/** What a tap on a key sends through the document, from the finger's arrival to its release. */
+const TAP_EVENTS = [
+  'pointerover', 'pointerout', 'pointermove', 'pointerdown', 'pointerup', 'pointercancel',
+  'mouseover', 'mouseout', 'mousemove', 'mousedown', 'mouseup', 'click',
+  'touchstart', 'touchmove', 'touchend', 'touchcancel',
+] as const;
 
 export function CalculatorView() {
   const controller = useController(CalculatorController);
@@ -91,20 +95,23 @@ export function CalculatorView() {
     const grid = gridRef.current;
     if (!grid) return;
     // The keys are plain DOM to React: it draws them once and takes no part in a press. A tap's events
-    // stop at the grid, so the page's event system does not walk the screen's tree for each of them;
-    // a press then costs the controller's work and the display's update, and fits in one frame on a
-    // slow phone.
+    // are taken at the document, before they reach React's root, and go no further: the page's event
+    // system would otherwise walk the screen's tree for each of them, twice. A press then costs the
+    // controller's work and the display's update, and fits in one frame on a slow phone.
     const handle = (event: Event) => {
+      const target = event.target;
+      if (!(target instanceof Element) || !grid.contains(target)) return;
       event.stopPropagation();
       // A key does not take the focus from wherever it is; the keyboard can still reach it.
       if (event.type === 'mousedown') event.preventDefault();
       if (event.type !== 'click') return;
-      const key = (event.target as Element).closest<HTMLElement>('[data-key]');
+      const key = target.closest<HTMLElement>('[data-key]');
       if (key?.dataset.key !== undefined) controller.onClick(key.dataset.key);
     };
-    for (const type of GRID_EVENTS) grid.addEventListener(type, handle, { passive: type.startsWith('touch') });
+    const options = { capture: true, passive: false };
+    for (const type of TAP_EVENTS) document.addEventListener(type, handle, { ...options, passive: !['mousedown', 'click'].includes(type) });
     return () => {
-      for (const type of GRID_EVENTS) grid.removeEventListener(type, handle);
+      for (const type of TAP_EVENTS) document.removeEventListener(type, handle, options);
     };
   }, [controller]);
   return (
