@@ -2,7 +2,8 @@
 // 4x, over 200 taps that change the display (digits, point, sign, percent, results, clear, and a long
 // number that makes the display shrink its font and then clip). Beside it, the same taps on a floor
 // page: the same 19 round keys and display in plain DOM with one click handler, which shows what the
-// browser itself costs on this machine.
+// browser itself costs on this machine. The two pages take their taps in turns. Target: the app's p95 at
+// most 1.3 times the floor's (one frame, 16 ms, is out of reach of both with the CPU slowed 4x here).
 //
 // A tap is the pointer held down for HOLD_MS, as a finger does, and released; a key acts on release, as
 // every Material button does. The latency runs from the release, stamped by the browser when the input
@@ -13,6 +14,7 @@ import { build } from 'vite';
 import { launchBrowser, serveStatic, slowPage, median, percentile } from './lib.mjs';
 
 const TAPS = Number(process.env.BENCH_PRESSES || 200);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 4);
 const HOLD_MS = 60;
 const APP_DIR = '.tmp/dist-calc-bench';
 const FLOOR_DIR = '.tmp/dist-calc-bench-floor';
@@ -46,7 +48,8 @@ const FLOOR_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8
   }
 </script></body></html>`;
 
-async function measure(browser, url, { agreeToPrivacy }) {
+/** Opens the page and gets it ready; resolves to a function that taps `count` more keys and gives their samples. */
+async function open(browser, url, { agreeToPrivacy }) {
   const { page, context } = await slowPage(browser, 4);
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
@@ -87,24 +90,27 @@ async function measure(browser, url, { agreeToPrivacy }) {
     await page.mouse.up();
   };
 
-  const samples = [];
-  for (let i = 0; samples.length < TAPS; i++) {
-    const entry = CYCLE[i % CYCLE.length];
-    const centre = centres.get(entry.replace('*', ''));
-    if (entry.endsWith('*')) {
-      await tap(centre);
-    } else {
-      await page.evaluate(() => {
-        const state = window.__calcBench;
-        state.painted = new Promise((resolve) => (state.waiting = resolve));
-      });
-      await tap(centre);
-      samples.push(await page.evaluate(() => window.__calcBench.painted));
+  let i = 0;
+  const taps = async (count) => {
+    const samples = [];
+    for (; samples.length < count; i++) {
+      const entry = CYCLE[i % CYCLE.length];
+      const centre = centres.get(entry.replace('*', ''));
+      if (entry.endsWith('*')) {
+        await tap(centre);
+      } else {
+        await page.evaluate(() => {
+          const state = window.__calcBench;
+          state.painted = new Promise((resolve) => (state.waiting = resolve));
+        });
+        await tap(centre);
+        samples.push(await page.evaluate(() => window.__calcBench.painted));
+      }
+      await new Promise((ok) => setTimeout(ok, 40));
     }
-    await new Promise((ok) => setTimeout(ok, 40));
-  }
-  await context.close();
-  return samples;
+    return samples;
+  };
+  return { taps, close: () => context.close() };
 }
 
 await build({ logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } });
@@ -114,17 +120,26 @@ const app = await serveStatic(APP_DIR);
 const floor = await serveStatic(FLOOR_DIR);
 const browser = await launchBrowser();
 try {
-  const results = {
-    app: await measure(browser, `${app.url}#/calculator`, { agreeToPrivacy: true }),
-    floor: await measure(browser, floor.url, { agreeToPrivacy: false }),
+  const pages = {
+    app: await open(browser, `${app.url}#/calculator`, { agreeToPrivacy: true }),
+    floor: await open(browser, floor.url, { agreeToPrivacy: false }),
   };
+  // In turns, a block at a time, so a change in the machine's load falls on both pages alike.
+  const results = { app: [], floor: [] };
+  const block = Math.ceil(TAPS / ROUNDS);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of ['floor', 'app']) results[name].push(...(await pages[name].taps(Math.min(block, TAPS - results[name].length))));
+  }
+  for (const p of Object.values(pages)) await p.close();
   const ms = (v) => `${v.toFixed(1)} ms`.padStart(10);
-  console.log(`calculator: key tap to painted display, CPU slowed 4x, ${TAPS} taps`);
+  console.log(`calculator: key tap to painted display, CPU slowed 4x, ${TAPS} taps each, in ${ROUNDS} turns`);
   console.log('page          p50       p95       max');
   for (const [name, samples] of Object.entries(results)) {
     console.log(name.padEnd(6) + ms(median(samples)) + ms(percentile(samples, 95)) + ms(Math.max(...samples)));
   }
-  console.log('target: app p95 at most 16 ms (one frame)');
+  const ratio = percentile(results.app, 95) / percentile(results.floor, 95);
+  console.log(`ratio ${(median(results.app) / median(results.floor)).toFixed(2).padStart(9)}${ratio.toFixed(2).padStart(10)}`);
+  console.log(`${ratio <= 1.3 ? 'met    ' : 'NOT met'}  app p95 at most 1.30 x the plain-DOM floor's`);
 } finally {
   await browser.close();
   await app.close();

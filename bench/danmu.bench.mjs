@@ -1,6 +1,7 @@
 // The danmu banner in motion: five seconds of a performance trace in Chromium with the CPU slowed 4x,
 // counting the frames presented and dropped and the longest task on the page's main thread.
-// Targets: no dropped frames, no task over 50 ms.
+// Targets: no dropped frames, no task over 50 ms. The slowdown does not reach the compositor, which moves
+// the banner, so the frame figures speak for the main thread only.
 import { build } from 'vite';
 import { launchBrowser, serveStatic, slowPage } from './lib.mjs';
 
@@ -60,6 +61,10 @@ const browser = await launchBrowser();
 try {
   const { page, context } = await slowPage(browser, 4);
   await page.goto(`${server.url}#/danmu`);
+  // A first start asks for the privacy consent above everything, the banner's input included; agree,
+  // as a new user does, before typing the text.
+  await page.getByTestId('privacy-agree').click({ timeout: 30_000 });
+  await page.getByTestId('privacy-agree').waitFor({ state: 'detached' });
   await page.getByTestId('input-dialog-field').locator('input').fill(TEXT);
   await page.getByTestId('input-dialog-ok').click();
   await page.getByTestId('input-dialog').waitFor({ state: 'detached' });
@@ -87,6 +92,10 @@ try {
   console.log(`longest main task     ${r.longest.toFixed(1).padStart(6)} ms   (${r.tasks} tasks)`);
   console.log(`cross-check: DrawFrame ${r.drawn}, DroppedFrame ${r.lost}; frame states ${JSON.stringify(Object.fromEntries(r.states))}`);
   console.log('targets: no dropped frames, no task over 50 ms');
+  console.log(
+    'note: the CPU slowdown applies to the page\'s main thread only, not to the compositor that moves the banner,\n' +
+      '      so "0 dropped" says the main thread never held a frame back, not that a slow phone\'s GPU keeps up',
+  );
 } finally {
   await browser.close();
   await server.close();

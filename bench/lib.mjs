@@ -42,9 +42,17 @@ export async function launchBrowser() {
   return chromium.launch({ executablePath: chromePath(), args: chromeArgs() });
 }
 
-/** A new page at a phone viewport with the CPU slowed `rate` times (Lighthouse's mobile setting is 4). */
-export async function slowPage(browser, rate = 4) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+/** A browser context of its own (storage included) at a phone viewport. */
+export function phoneContext(browser) {
+  return browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+}
+
+/**
+ * A new page at a phone viewport with the CPU slowed `rate` times (Lighthouse's mobile setting is 4),
+ * in a new context, or in `context` when one is given (its storage is then what earlier pages left).
+ */
+export async function slowPage(browser, rate = 4, context = undefined) {
+  context ??= await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });

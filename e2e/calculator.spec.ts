@@ -57,8 +57,22 @@ test('keys keep their colours and sizes, and the wide "0" shows its text at the 
   expect((await colour('AC'))[0]).toBe('rgb(216, 216, 216)');
   await page.mouse.up();
   expect((await colour('AC'))[0]).toBe('rgb(165, 165, 165)');
-  const zeroText = (await page.getByRole('button', { name: '0', exact: true }).locator('.calc-key-text').boundingBox())!;
-  expect(zeroText.x - zero.x).toBeCloseTo(25, 0);
+  const zeroTextX = await page.getByRole('button', { name: '0', exact: true }).evaluate((key) => {
+    const range = document.createRange();
+    range.selectNodeContents(key);
+    return range.getBoundingClientRect().x;
+  });
+  expect(zeroTextX - zero.x).toBeCloseTo(25, 0);
+  // A key whose pressed colour is its own shows a light layer of its text colour while held.
+  const five = await box('5');
+  await page.mouse.move(five.x + five.width / 2, five.y + five.height / 2);
+  await page.mouse.down();
+  const layers = () =>
+    page.getByRole('button', { name: '5', exact: true }).evaluate((el) => [getComputedStyle(el).backgroundImage, getComputedStyle(el).backgroundColor]);
+  const pressed = await layers();
+  await page.mouse.up();
+  expect(pressed).toEqual(['linear-gradient(rgba(255, 255, 255, 0.2), rgba(255, 255, 255, 0.2)), none', 'rgb(54, 54, 54)']);
+  expect(await layers()).toEqual(['none', 'rgb(54, 54, 54)']);
 });
 
 test('a long number shrinks to fit the line, then is clipped at the left with its last digits in view', async ({ page }) => {

@@ -329,23 +329,35 @@ test.describe('clock', () => {
 for (const ratio of [2, 3]) {
   test.describe(`ruler at device pixel ratio ${ratio}`, () => {
     test.use({ deviceScaleFactor: ratio });
-    test(`lays 20 ticks ${ratio} x 160 / 25.4 logical pixels apart from the top`, async ({ page }) => {
+    test('lays 20 rows from the top, each tick in a box one CSS millimetre (96 / 25.4 px) high, at any ratio', async ({ page }) => {
       await openApp(page, '/chizi');
       await settled(page);
-      const mm = (ratio * 160) / 25.4;
+      const mm = 96 / 25.4;
+      expect(Number(await page.getByTestId('chizi-column').getAttribute('data-mm'))).toBeCloseTo(mm, 12);
       const ticks = page.getByTestId('chizi-tick');
       await expect(ticks).toHaveCount(20);
       await expect(page.getByTestId('chizi-row').locator('.chizi-number')).toHaveText([...Array(20).keys()].map(String));
-      const boxes = await ticks.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
-      boxes.forEach((b, i) => {
-        // Tick i lies (i + 0.5) mm from the top, give or take the snapping of a hairline to device pixels.
-        expect(Math.abs(b.top + b.height / 2 - (i + 0.5) * mm)).toBeLessThan(0.5);
-        if (i > 0) expect(b.top - boxes[i - 1].top).toBeCloseTo(mm, 0);
-        expect(b.right).toBeCloseTo(VIEWPORT.width, 0);
-        expect(b.width).toBeCloseTo(100 * wUnit, 0);
-        // A hairline: one physical pixel.
-        expect(b.height).toBeCloseTo(1 / ratio, 1);
+      const rows = await page.getByTestId('chizi-row').evaluateAll((els) =>
+        els.map((row) => ({
+          row: row.getBoundingClientRect().toJSON() as DOMRect,
+          number: row.querySelector('.chizi-number')!.getBoundingClientRect().toJSON() as DOMRect,
+          box: row.querySelector('.chizi-tick-box')!.getBoundingClientRect().toJSON() as DOMRect,
+          tick: row.querySelector('.chizi-tick')!.getBoundingClientRect().toJSON() as DOMRect,
+        })),
+      );
+      expect(rows[0].row.top).toBeCloseTo(0, 1); // no status bar in a browser
+      rows.forEach(({ row, number, box, tick }, i) => {
+        expect(box.height).toBeCloseTo(mm, 1);
+        // A row is as tall as its tick box, or as its turned number where that is taller (the layout's rule).
+        expect(row.height).toBeCloseTo(Math.max(mm, number.height), 1);
+        if (i > 0) expect(row.top).toBeCloseTo(rows[i - 1].row.bottom, 1);
+        // The tick: a hairline of one physical pixel across the middle of its box, at the right edge.
+        expect(Math.abs(tick.top + tick.height / 2 - (row.top + row.height / 2))).toBeLessThan(0.5);
+        expect(tick.height).toBeCloseTo(1 / ratio, 1);
+        expect(tick.right).toBeCloseTo(VIEWPORT.width, 0);
+        expect(tick.width).toBeCloseTo(100 * wUnit, 0);
       });
+      await page.screenshot({ path: test.info().outputPath(`ruler-${ratio}.png`) });
     });
   });
 }

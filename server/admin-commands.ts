@@ -17,6 +17,8 @@ export interface AdminIo {
   out: (line: string) => void;
   /** The server's data folder (application screenshots live there); needed by --save-image only. */
   dataDir?: string;
+  /** Progress of a long command (the console's error stream); none when left out. */
+  progress?: (done: number, total: number, what: string) => void;
 }
 
 interface Command {
@@ -140,8 +142,18 @@ export function importPersons(io: AdminIo, entries: unknown): number {
   const insert = io.db.prepare(
     'INSERT INTO persons (name, descr, img, attrs, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  // One transaction: a large import is quick, and a failure anywhere leaves the table as it was.
+  const step = Math.max(1000, Math.ceil(persons.length / 20));
   io.db.transaction(() => {
-    for (const p of persons) insert.run(p.name, p.desc, p.img, JSON.stringify(p.attrs), p.content, io.now());
+    persons.forEach((p, i) => {
+      insert.run(p.name, p.desc, p.img, JSON.stringify(p.attrs), p.content, io.now());
+      if ((i + 1) % step === 0 && i + 1 < persons.length) io.progress?.(i + 1, persons.length, 'persons imported');
+    });
+    if (persons.length >= step) {
+      // Merges the name index's pieces that a large import leaves, so searches read one piece per character.
+      io.db.prepare("INSERT INTO persons_names (persons_names) VALUES ('optimize')").run();
+      io.progress?.(persons.length, persons.length, 'persons imported, committing');
+    }
   })();
   return persons.length;
 }

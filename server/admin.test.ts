@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { commands, parseAmount, runAdmin } from './admin-commands';
+import { commands, importPersons, parseAmount, runAdmin } from './admin-commands';
 import { storeImage } from './application-images';
 import { databaseFile, openDatabase, type Db } from './db';
 import { testClock } from './test-support';
@@ -169,6 +169,19 @@ describe('admin commands', () => {
     }
     expect(admin('persons-import', join(dir, 'missing.json'))).toBe(1);
     expect(db.prepare('SELECT count(*) AS n FROM persons').get()).toEqual({ n: 2 });
+  });
+
+  it('imports many persons in one transaction, with progress, and keeps none when one fails', () => {
+    const steps: string[] = [];
+    const io = { db, now: clock, out: () => {}, progress: (done: number, total: number, what: string) => steps.push(`${done}/${total} ${what}`) };
+    const persons = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `人物${i}` }));
+    expect(importPersons(io, persons(5000))).toBe(5000);
+    expect(steps).toEqual([...[1000, 2000, 3000, 4000].map((n) => `${n}/5000 persons imported`), '5000/5000 persons imported, committing']);
+
+    db.exec("CREATE TRIGGER refuse_one BEFORE INSERT ON persons WHEN new.name = '人物2999' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    expect(() => importPersons(io, persons(5000))).toThrow('disk full');
+    expect(db.prepare('SELECT count(*) AS n FROM persons').get()).toEqual({ n: 5000 });
+    expect(db.prepare('SELECT count(*) AS n FROM persons_names').get()).toEqual({ n: 5000 });
   });
 
   it('disables an account, ending every sign-in it has, and enables it without bringing them back', () => {

@@ -4,6 +4,13 @@ import { loadSettings } from './config';
 import { databaseFile, openDatabase } from './db';
 import { systemClock } from './tokens';
 
+/** One line on a terminal, rewritten as the work goes on; one line per step elsewhere. */
+function consoleProgress(done: number, total: number, what: string): void {
+  const line = `${done} of ${total} ${what} (${Math.floor((done * 100) / total)}%)`;
+  if (process.stderr.isTTY) process.stderr.write(`\r${line}${done === total ? '\n' : ''}`);
+  else process.stderr.write(line + '\n');
+}
+
 const argv = process.argv.slice(2);
 const needsDb = argv[0] && !['help', '--help', '-h'].includes(argv[0]);
 const dataDir = needsDb ? loadSettings().dataDir : undefined;
@@ -11,7 +18,7 @@ const db = dataDir !== undefined ? openDatabase(databaseFile(dataDir)) : undefin
 try {
   process.exitCode = runAdmin(
     argv,
-    { db: db as NonNullable<typeof db>, now: systemClock, out: (line) => console.log(line), dataDir },
+    { db: db as NonNullable<typeof db>, now: systemClock, out: (line) => console.log(line), dataDir, progress: consoleProgress },
     (line) => console.error(line),
   );
 } finally {

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { nameKey } from './names';
+import { NAME_TOKENIZER, NAME_TOKENS_FUNCTION, nameTokens } from './person-tokens';
 
 export type Db = Database.Database;
 /** SQL text, or a step that needs the server's own code (Unicode normalisation, say). */
@@ -130,7 +131,7 @@ export const migrations: readonly Migration[] = [
   );
   `,
   // A counter that moves with every change of the persons table, from any connection or process,
-  // so the server knows when its in-memory search index is stale.
+  // so the server knows when what it keeps of the persons is stale.
   `
   CREATE TABLE counters (
     name  TEXT PRIMARY KEY,
@@ -197,6 +198,22 @@ export const migrations: readonly Migration[] = [
   ALTER TABLE agent_applications ADD COLUMN image_type TEXT;
   CREATE INDEX agent_applications_user_time ON agent_applications(user_id, created_at);
   `,
+  // The person search's full-text index of names, one token per character, kept current by triggers on
+  // every change from any connection; it replaces the in-memory copy of all names.
+  `
+  CREATE VIRTUAL TABLE persons_names USING fts5(tokens, tokenize = "${NAME_TOKENIZER}");
+  INSERT INTO persons_names (rowid, tokens) SELECT id, ${NAME_TOKENS_FUNCTION}(name) FROM persons;
+  CREATE TRIGGER persons_names_inserted AFTER INSERT ON persons BEGIN
+    INSERT INTO persons_names (rowid, tokens) VALUES (new.id, ${NAME_TOKENS_FUNCTION}(new.name));
+  END;
+  CREATE TRIGGER persons_names_updated AFTER UPDATE OF id, name ON persons BEGIN
+    DELETE FROM persons_names WHERE rowid = old.id;
+    INSERT INTO persons_names (rowid, tokens) VALUES (new.id, ${NAME_TOKENS_FUNCTION}(new.name));
+  END;
+  CREATE TRIGGER persons_names_deleted AFTER DELETE ON persons BEGIN
+    DELETE FROM persons_names WHERE rowid = old.id;
+  END;
+  `,
 ];
 
 export function migrate(db: Db): number {
@@ -222,6 +239,8 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The triggers of the person search's index call it, so every connection that changes persons needs it.
+  db.function(NAME_TOKENS_FUNCTION, { deterministic: true }, (name) => nameTokens(String(name ?? '')));
   migrate(db);
   return db;
 }

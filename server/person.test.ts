@@ -1,7 +1,11 @@
 // Person search and detail: plain-text matching, paging, and the record's shape.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importPersons } from './admin-commands';
-import { databaseFile, openDatabase } from './db';
+import { databaseFile, migrations, openDatabase } from './db';
 import { startTestServer, type SignedIn, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -58,6 +62,16 @@ describe('person/list', () => {
     expect(pages.flatMap((p) => p.data.lst.map((r) => r.name))).toEqual(Array.from({ length: 25 }, (_, i) => `张${String(i).padStart(2, '0')}`));
   });
 
+  it('pages through every window it is asked for, more than it keeps statements for', async () => {
+    const names: string[] = [];
+    for (const limit of [1, 2, 3, 4, 5, 6, 7]) {
+      for (let page = 1; (page - 1) * limit < 25; page++) names.push(...(await search('张', page, limit)).data.lst.map((r) => r.name));
+    }
+    const all = Array.from({ length: 25 }, (_, i) => `张${String(i).padStart(2, '0')}`);
+    expect(names).toEqual(Array.from({ length: 7 }, () => all).flat());
+    expect((await search('', 31, 1)).data).toEqual({ lst: [], total: 30 });
+  });
+
   it.each([
     [{ page: 1, limit: 10, name: 'x'.repeat(51) }, '关键字长度不能超过50个字符'],
     [{ page: '1', limit: 10, name: '李' }, '页码类型错误'],
@@ -87,8 +101,76 @@ describe('person/list', () => {
     expect((await search('A_B')).data.total).toBe(1);
   });
 
+  it.each([
+    // keyword, the names it finds
+    ['李', ['李白', '李清照']],
+    ['清照', ['李清照']],
+    ['李照', []],
+    ['白李', []],
+    ['n s', ['John Smith']],
+    ['ns', []],
+    [' ', ['John Smith', 'Émile Zola']],
+    ['ÉMILE', ['Émile Zola']],
+    ['emile', []],
+    ['😀', ['笑😀脸']],
+    ['😀脸', ['笑😀脸']],
+    ['"', ['"引号"']],
+    ['号"', ['"引号"']],
+    ['NEAR', []],
+    ['a OR b', []],
+    ['*', []],
+    ['\u001f', []],
+  ])('finds %j anywhere in a name, as plain text', async (keyword, names) => {
+    importPersons({ db: server.db, now: server.clock, out: () => {} }, [
+      { name: 'John Smith' },
+      { name: 'Émile Zola' },
+      { name: '笑😀脸' },
+      { name: '"引号"' },
+    ]);
+    const { code, data } = await search(keyword, 1, 100);
+    expect(code).toBe(200);
+    expect(data.lst.map((r) => r.name)).toEqual(names);
+    expect(data.total).toBe(names.length);
+  });
+
   it('needs a signed-in user', async () => {
     expect((await server.call('person/list', { body: { page: 1, limit: 10, name: '李' } })).code).toBe(401);
+  });
+});
+
+describe('the name index of an older database', () => {
+  it('indexes the persons a database held before the index came, and keeps them current', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quibbix-index-'));
+    try {
+      const file = databaseFile(dir);
+      const old = new Database(file);
+      // The first two steps are SQL text.
+      old.exec(String(migrations[0]) + String(migrations[1]));
+      old.pragma('user_version = 2');
+      const insert = old.prepare('INSERT INTO persons (name, created_at) VALUES (?, 0)');
+      for (const name of ['李白', '杜甫', 'Wang Wei']) insert.run(name);
+      old.close();
+
+      const db = openDatabase(file);
+      try {
+        const found = (keyword: string) =>
+          db.prepare<[string], { name: string }>('SELECT p.name FROM persons_names JOIN persons p ON p.id = persons_names.rowid WHERE persons_names MATCH ?')
+            .all(`"${Array.from(keyword.toLowerCase()).join('\u001f')}"`)
+            .map((r) => r.name);
+        expect(found('白')).toEqual(['李白']);
+        expect(found('wei')).toEqual(['Wang Wei']);
+        db.prepare("UPDATE persons SET name = '王维' WHERE name = 'Wang Wei'").run();
+        db.prepare("UPDATE persons SET descr = 'unchanged name' WHERE name = '杜甫'").run();
+        expect([found('wei'), found('王维'), found('杜甫')]).toEqual([[], ['王维'], ['杜甫']]);
+        db.prepare("DELETE FROM persons WHERE name = '李白'").run();
+        expect(found('李')).toEqual([]);
+        expect(db.prepare('SELECT count(*) AS n FROM persons_names').get()).toEqual({ n: 2 });
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,4 +1,6 @@
-// Start-up: prepares storage and services in order, then mounts the root screen.
+// Start-up: draws the home screen at once, then prepares storage and services in order.
+import { documents } from './start-early'; // first: storage and the box key start while the rest evaluates
+import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registry } from '@/framework/registry';
 import { navigator } from '@/framework/navigator';
@@ -8,17 +10,14 @@ import { trackWindowSize } from '@/framework/screen';
 import { platform } from '@/platform';
 import { isNativePlatform } from '@/platform/runtime';
 import { setWebExitHandler } from '@/platform/web/lifecycle';
-import { UserService } from '@/services/user-service';
-import { BoxStore } from '@/storage/box/store';
-import { documentsHome } from '@/storage/box/opfs-home';
+import { StartUp } from '@/services/start-up';
 import { untilStorageOpens } from '@/storage/box/storage-failure';
-import { UserAdapter } from '@/models/user-adapter';
-import { Env } from '@/services/env';
-import { NativeChannel } from '@/services/native-channel';
 import { AppPages } from '@/app/routes/app-pages';
 import { applyTheme, MyApp } from '@/my-app';
 
 let root: Root | null = null;
+/** Set while a storage failure has taken the screen away; start-up draws it again once storage opens. */
+let hidden = false;
 
 /** Step 1: the toolkit's binding — UI runtime, locale, screen metrics, system back action. */
 function initToolkit(): void {
@@ -33,34 +32,82 @@ function initToolkit(): void {
   if (isNativePlatform()) navigator.onRootBack = () => void platform.lifecycle.exit(0);
   setWebExitHandler(() => {
     // A page cannot end itself: the app leaves the screen, and a reload starts it again.
-    root?.unmount();
-    root = null;
+    hidden = false;
+    unmount();
   });
 }
 
+/**
+ * The start-up steps, in their order. The home screen reads no user data, so the root screen (steps 8
+ * and 9) is drawn first and the service steps 2 to 7 run while it shows; what reads user data (the
+ * consent dialog, a launch-linked page, a tool a chip opens) waits for `StartUp` to finish.
+ */
 export async function main(): Promise<void> {
   initToolkit();
-  await untilStorageOpens(() => BoxStore.init(documentsHome())); // step 2: the private file system
+  StartUp.begin();
+  AppPages.INITIAL = '/home'; // step 8
+  const launchAddress = location.hash;
+  await mount(); // step 9
+  // Loaded once the first frame is painted, so its evaluation cannot come before that frame.
+  const { BoxStore, UserAdapter, UserService, Env, NativeChannel } = await import('./start-up-services');
+  await storageStep(() => BoxStore.init(documents)); // step 2: the private file system
   BoxStore.registerAdapter(new UserAdapter()); // step 3
   await platform.systemUi.setTransparentStatusBar(); // step 4
   NativeChannel.init(); // step 5
   registry.put(UserService, new UserService(), { permanent: true }); // step 6
-  await untilStorageOpens(() => registry.find(UserService).init()); // the user box and its key
+  await storageStep(() => registry.find(UserService).init()); // the user box and its key
   await Env.init(); // step 7
-  AppPages.INITIAL = '/home'; // step 8
-  mount(); // step 9
+  if (hidden) void show();
+  StartUp.finish();
+  openAddress(navigator, launchAddress);
 }
 
-function mount(): void {
-  const launchAddress = location.hash;
-  navigator.setRoutes(AppPages.routes);
-  void navigator.preload(AppPages.INITIAL).then(() => {
-    navigator.toNamed(AppPages.INITIAL);
-    new HistorySync(navigator).start();
-    openAddress(navigator, launchAddress);
-    root = createRoot(document.getElementById('root')!);
-    root.render(<MyApp />);
+/** A storage step: while it fails, the failure message replaces the screen. */
+function storageStep(step: () => Promise<void>): Promise<void> {
+  return untilStorageOpens(step, () => {
+    hidden = root !== null;
+    unmount();
   });
+}
+
+/** Draws the root screen; settles once its first frame has been painted, so that paint comes first. */
+async function mount(): Promise<void> {
+  navigator.setRoutes(AppPages.routes);
+  navigator.toNamed(AppPages.INITIAL);
+  await show();
+  new HistorySync(navigator).start();
+}
+
+function show(): Promise<void> {
+  hidden = false;
+  root = createRoot(document.getElementById('root')!);
+  return new Promise<void>((drawn) => {
+    root!.render(
+      <Drawn onDrawn={drawn}>
+        <MyApp />
+      </Drawn>,
+    );
+  }).then(painted);
+}
+
+/** Tells once that its children are in the document. */
+function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }): ReactNode {
+  useLayoutEffect(() => onDrawn(), [onDrawn]);
+  return children;
+}
+
+/** Settles after the next frame has been painted; at once in a hidden page, which paints no frames. */
+function painted(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250); // a frame that never comes does not hold start-up
+  });
+}
+
+function unmount(): void {
+  root?.unmount();
+  root = null;
 }
 
 void main();

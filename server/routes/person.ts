@@ -1,44 +1,97 @@
 // Person search and detail.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { absoluteUrl } from '../context';
 import { ApiError, Code, ok } from '../envelope';
 import { paging, pagingBodyProperties } from '../schemas';
+import { namePhrase } from '../person-tokens';
 
-interface IndexedPerson {
+interface PersonRow {
   id: number;
   name: string;
   descr: string;
-  /** The name in lower case, for matching without regard to letter case. */
-  key: string;
 }
 
+/** How many keywords' match counts are kept. */
+const COUNTS_KEPT = 1000;
+/** How many page windows' statements are kept. */
+const PAGE_STATEMENTS_KEPT = 64;
+
 /**
- * Names and descriptions of all persons, kept in memory for the search: a keyword matches any name
- * that contains it, as plain text (no wildcards). The copy is reloaded when the persons counter
- * (moved by triggers on every change, from any process) differs from the one it was loaded at.
+ * The person search: a keyword matches any name that contains it, as plain text (no wildcards) and
+ * without regard to letter case, through the full-text index of names (one token per character, so the
+ * keyword's characters as one phrase). An empty keyword lists everyone. Matches come in id order.
+ *
+ * Counting the matches of a common keyword reads its whole list in the index, which costs far more
+ * than the page itself; the counts are therefore kept per keyword until the persons counter (moved by
+ * triggers on every change, from any process) differs from the one they were counted at.
  */
 export class PersonIndex {
-  private loadedAt = -1;
-  private rows: IndexedPerson[] = [];
+  private countedAt = -1;
+  private readonly counts = new Map<string, number>();
   private readonly counter;
-  private readonly all;
+  private readonly countEveryone;
+  private readonly countMatching;
+  /** The page statements by their page window; see `pageOf`. */
+  private readonly pages = new Map<string, Statement<[string], PersonRow> | Statement<[], PersonRow>>();
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.counter = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'persons'");
-    this.all = db.prepare<[], { id: number; name: string; descr: string }>('SELECT id, name, descr FROM persons ORDER BY id');
+    this.countEveryone = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM persons');
+    this.countMatching = db.prepare<[string], { total: number }>('SELECT count(*) AS total FROM persons_names WHERE persons_names MATCH ?');
   }
 
-  search(keyword: string, page: number, limit: number): { total: number; rows: IndexedPerson[] } {
-    const version = this.counter.get()?.value ?? 0;
-    if (version !== this.loadedAt) {
-      this.rows = this.all.all().map((row) => ({ ...row, key: row.name.toLowerCase() }));
-      this.loadedAt = version;
+  search(keyword: string, page: number, limit: number): { total: number; rows: PersonRow[] } {
+    const offset = (page - 1) * limit;
+    const phrase = keyword === '' ? '' : namePhrase(keyword);
+    if (phrase === null) return { total: 0, rows: [] };
+    const rows = phrase === '' ? this.pageOf(false, limit, offset).all() : this.pageOf(true, limit, offset).all(phrase);
+    return { total: this.total(phrase), rows };
+  }
+
+  /**
+   * The statement of one page window. The window is written into the statement as whole numbers (the
+   * route has checked both) rather than bound: SQLite then reads a page of the index about three times
+   * faster. The statements of the last few windows asked for are kept.
+   */
+  private pageOf(matching: true, limit: number, offset: number): Statement<[string], PersonRow>;
+  private pageOf(matching: false, limit: number, offset: number): Statement<[], PersonRow>;
+  private pageOf(matching: boolean, limit: number, offset: number): Statement<[string], PersonRow> | Statement<[], PersonRow> {
+    if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset) || limit < 1 || offset < 0) {
+      throw new RangeError(`Not a page window: limit ${limit}, offset ${offset}`);
     }
-    const needle = keyword.toLowerCase();
-    const matches = needle === '' ? this.rows : this.rows.filter((row) => row.key.includes(needle));
-    return { total: matches.length, rows: matches.slice((page - 1) * limit, page * limit) };
+    const key = `${matching ? 'm' : 'e'}${limit}:${offset}`;
+    let statement = this.pages.get(key);
+    if (!statement) {
+      const window = `LIMIT ${limit} OFFSET ${offset}`;
+      statement = matching
+        ? this.db.prepare<[string], PersonRow>(
+            `SELECT p.id, p.name, p.descr FROM persons_names f JOIN persons p ON p.id = f.rowid
+             WHERE persons_names MATCH ? ORDER BY f.rowid ${window}`,
+          )
+        : this.db.prepare<[], PersonRow>(`SELECT id, name, descr FROM persons ORDER BY id ${window}`);
+      if (this.pages.size >= PAGE_STATEMENTS_KEPT) this.pages.delete(this.pages.keys().next().value!);
+      this.pages.set(key, statement);
+    }
+    return statement;
+  }
+
+  /** The number of matches of a phrase ('' for everyone), counted once per change of the persons. */
+  private total(phrase: string): number {
+    const version = this.counter.get()?.value ?? 0;
+    if (version !== this.countedAt) {
+      this.counts.clear();
+      this.countedAt = version;
+    }
+    let total = this.counts.get(phrase);
+    if (total === undefined) {
+      total = (phrase === '' ? this.countEveryone.get() : this.countMatching.get(phrase))!.total;
+      if (this.counts.size >= COUNTS_KEPT) this.counts.delete(this.counts.keys().next().value!);
+      this.counts.set(phrase, total);
+    }
+    return total;
   }
 }
 

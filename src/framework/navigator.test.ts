@@ -171,8 +171,26 @@ describe('navigation', () => {
   it('counts a transition while a page slides', () => {
     nav.toNamed('/a');
     expect(nav.transitioning).toBeGreaterThan(0);
+    expect(nav.topPage?.phase).toBe('entering');
     vi.advanceTimersByTime(TRANSITION_MS);
     expect(nav.transitioning).toBe(0);
+    expect(nav.topPage?.phase).toBe('idle');
+  });
+
+  it('draws the first page of a fresh stack in place, and slides every later one', () => {
+    const fresh = new Navigator();
+    fresh.setRoutes(routes);
+    const changes = vi.fn();
+    fresh.subscribe(changes);
+    fresh.toNamed('/home');
+    expect([fresh.topPage?.phase, fresh.transitioning]).toEqual(['idle', 0]);
+    expect(changes).toHaveBeenCalledOnce();
+    fresh.toNamed('/a');
+    expect([fresh.topPage?.phase, fresh.transitioning]).toEqual(['entering', 1]);
+    // A stack cleared for a new page still slides it over the pages that leave beneath it.
+    fresh.offAllNamed('/tabs');
+    expect(fresh.topPage?.phase).toBe('entering');
+    fresh.reset();
   });
 });
 

@@ -184,8 +184,13 @@ export class Navigator {
    */
   toNamed(name: string, args: Record<string, unknown> = {}, key?: string): Promise<unknown> {
     const entry = this.createPage(name, args, key);
+    // The first page of a fresh stack has nothing under it to slide over: it is drawn in place, and
+    // takes taps from its first frame.
+    const fresh = this.stack.length === 0 && this.leaving.length === 0;
+    if (fresh) entry.phase = 'idle';
     this.setStack([...this.stack, entry]);
-    this.startTransition(entry, this.coverBelow(entry));
+    if (fresh) this.changed();
+    else this.startTransition(entry, this.coverBelow(entry));
     this.enter(entry);
     return entry.done;
   }

@@ -31,3 +31,29 @@ export function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
   return String(error);
 }
+
+/**
+ * The store with its first read of `name` started now, ahead of its caller (start-up reads the box key
+ * while the storage worker boots). That read's answer goes to the first caller who asks for `name`; a
+ * write or delete of the entry before then drops it, so nobody is given a stale value.
+ */
+export function withEarlyRead(store: SecureStore, name: string): SecureStore {
+  let early: Promise<string | null> | null = store.read(name);
+  early.catch(() => {}); // its failure reaches whoever takes the answer
+  return {
+    read(entry) {
+      if (entry !== name || !early) return store.read(entry);
+      const answer = early;
+      early = null;
+      return answer;
+    },
+    write(entry, value) {
+      if (entry === name) early = null;
+      return store.write(entry, value);
+    },
+    delete(entry) {
+      if (entry === name) early = null;
+      return store.delete(entry);
+    },
+  };
+}

@@ -7,12 +7,12 @@ import { reasonOf, secureStoreSlot, type SecureStore } from '@/platform/secure-s
 import { AesCipher, BoxStore, type Box } from '@/storage/box';
 import type { EnvelopeMap } from './http/envelope';
 import { decodeBase64Url, encodeBase64Url } from './base64url';
+import { BOX_KEY_ENTRY } from './box-key-entry';
 import { testHooksRequested } from './session-test-hook-flag';
 import { provideUserSessionKey, type UserSession } from './user-session';
 import { Utils } from './utils';
 
-/** The secure store entry that holds the box key. */
-export const BOX_KEY_ENTRY = 'key';
+export { BOX_KEY_ENTRY };
 export const USER_BOX = 'userinfo';
 export const USER_KEY = 'userinfo';
 export const SUMMARY_PATH = 'user/my_summary';
@@ -101,11 +101,13 @@ export class UserService implements UserSession {
 
   private async openBoxNow(): Promise<void> {
     const store = this.deps.secureStore();
-    if ((await store.read(BOX_KEY_ENTRY)) === null) {
+    let text = await store.read(BOX_KEY_ENTRY);
+    if (text === null) {
       await store.write(BOX_KEY_ENTRY, encodeBase64Url(BoxStore.generateSecureKey()));
+      // Read back: the key the box is opened with is the one the store kept.
+      text = await store.read(BOX_KEY_ENTRY);
+      if (text === null) throw new Error(`The secure store did not keep the entry "${BOX_KEY_ENTRY}"`);
     }
-    const text = await store.read(BOX_KEY_ENTRY);
-    if (text === null) throw new Error(`The secure store did not keep the entry "${BOX_KEY_ENTRY}"`);
     let key: Uint8Array;
     try {
       key = decodeBase64Url(text);

@@ -64,6 +64,8 @@ export interface OpfsHomeOptions {
 
 export class OpfsHome implements BoxHome {
   private readonly link: WorkerLink;
+  /** The check `boot` started, for the next `ensureDir` to take. */
+  private early: Promise<void> | null = null;
 
   constructor(
     readonly path: string,
@@ -73,7 +75,20 @@ export class OpfsHome implements BoxHome {
   }
 
   ensureDir(): Promise<void> {
-    return this.link.call({ op: 'init', path: this.path, exclusive: !!this.options.exclusive });
+    const early = this.early;
+    this.early = null;
+    return early ?? this.link.call({ op: 'init', path: this.path, exclusive: !!this.options.exclusive });
+  }
+
+  /**
+   * Starts the worker and the home's check (with `exclusive`, its lock) now, so they go on while the
+   * page does other work; the next `ensureDir` takes that outcome, and a later one asks again.
+   */
+  boot(): this {
+    const early = this.link.call<void>({ op: 'init', path: this.path, exclusive: !!this.options.exclusive });
+    early.catch(() => {}); // its failure reaches the next ensureDir
+    this.early = early;
+    return this;
   }
 
   async lock(box: string): Promise<BoxLock> {

@@ -3,8 +3,11 @@
 import { BoxLockedError } from './home';
 import { UNSUPPORTED_ERROR } from './opfs-support';
 
-/** Runs `step` until it succeeds; after each failure the message waits for the user's "重试". */
-export async function untilStorageOpens(step: () => Promise<void>): Promise<void> {
+/**
+ * Runs `step` until it succeeds; after each failure the message waits for the user's "重试".
+ * `onFailure` runs when the message first appears (start-up takes its screen away then).
+ */
+export async function untilStorageOpens(step: () => Promise<void>, onFailure?: () => void): Promise<void> {
   let screen: HTMLElement | null = null;
   for (;;) {
     try {
@@ -12,7 +15,10 @@ export async function untilStorageOpens(step: () => Promise<void>): Promise<void
       screen?.remove();
       return;
     } catch (error) {
-      screen ??= document.body.appendChild(document.createElement('div'));
+      if (!screen) {
+        screen = document.body.appendChild(document.createElement('div'));
+        onFailure?.();
+      }
       await showFailure(screen, error);
     }
   }

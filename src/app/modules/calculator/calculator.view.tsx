@@ -21,11 +21,7 @@ export function fittedFontSize(naturalWidth: number, available: number): number 
   return Math.max(MIN_DISPLAY_FONT, Math.floor(((DISPLAY_FONT * available) / naturalWidth) * 10 - 1) / 10);
 }
 
-/**
- * The display line. A reaction writes the text straight into the line, and a key press reaches the
- * controller through one listener on the grid: a press then costs no render pass and no synthetic
- * event, which keeps the update within one frame on a slow phone.
- */
+/** The display line: a reaction writes the text straight into it, so a press costs no render pass. */
 function CalculatorDisplay({ controller }: { controller: CalculatorController }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
@@ -62,25 +58,35 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
   );
 }
 
+/**
+ * One key: a button holding only its text. Its colours come as custom properties, so that its pressed
+ * look is plain CSS; a key whose pressed colour is its own shows its press as a light layer of its
+ * text colour, painted as a second background.
+ */
 function CalculatorKeyButton({ spec }: { spec: CalculatorKey }) {
   const wide = spec.width !== undefined;
-  // A key whose pressed colour is its own colour shows its press as a light layer in its text colour.
   const layered = spec.highlightColor === undefined || spec.highlightColor === spec.color;
+  const text = spec.textColor ?? 0xffffffff;
   const style = {
     '--key-color': argb(spec.color),
-    '--key-text': argb(spec.textColor ?? 0xffffffff),
-    '--key-pressed': argb(spec.highlightColor ?? spec.color),
+    '--key-text': argb(text),
+    '--key-pressed': layered ? argb((0x33 << 24) | (text & 0xffffff)) : argb(spec.highlightColor!),
     '--key-width': spec.width ?? 200,
   } as CSSProperties;
   return (
     <button type="button" className={`calc-key${wide ? ' calc-key-wide' : ''}${layered ? ' calc-key-layered' : ''}`}
-      style={style} data-key={spec.text}
-      // A key does not take the focus from wherever it is; the keyboard can still reach it.
-      onMouseDown={(event) => event.preventDefault()}>
-      <span className="calc-key-text">{spec.text}</span>
+      style={style} data-key={spec.text}>
+      {spec.text}
     </button>
   );
 }
+
+/** What a tap on a key sends through the document, from the finger's arrival to its release. */
+const TAP_EVENTS = [
+  'pointerover', 'pointerout', 'pointermove', 'pointerdown', 'pointerup', 'pointercancel',
+  'mouseover', 'mouseout', 'mousemove', 'mousedown', 'mouseup', 'click',
+  'touchstart', 'touchmove', 'touchend', 'touchcancel',
+] as const;
 
 export function CalculatorView() {
   const controller = useController(CalculatorController);
@@ -88,12 +94,25 @@ export function CalculatorView() {
   useLayoutEffect(() => {
     const grid = gridRef.current;
     if (!grid) return;
-    const press = (event: MouseEvent) => {
-      const key = (event.target as Element).closest<HTMLElement>('[data-key]');
+    // The keys are plain DOM to React: it draws them once and takes no part in a press. A tap's events
+    // are taken at the document, before they reach React's root, and go no further: the page's event
+    // system would otherwise walk the screen's tree for each of them, twice. A press then costs the
+    // controller's work and the display's update, and fits in one frame on a slow phone.
+    const handle = (event: Event) => {
+      const target = event.target;
+      if (!(target instanceof Element) || !grid.contains(target)) return;
+      event.stopPropagation();
+      // A key does not take the focus from wherever it is; the keyboard can still reach it.
+      if (event.type === 'mousedown') event.preventDefault();
+      if (event.type !== 'click') return;
+      const key = target.closest<HTMLElement>('[data-key]');
       if (key?.dataset.key !== undefined) controller.onClick(key.dataset.key);
     };
-    grid.addEventListener('click', press);
-    return () => grid.removeEventListener('click', press);
+    const options = { capture: true, passive: false };
+    for (const type of TAP_EVENTS) document.addEventListener(type, handle, { ...options, passive: !['mousedown', 'click'].includes(type) });
+    return () => {
+      for (const type of TAP_EVENTS) document.removeEventListener(type, handle, options);
+    };
   }, [controller]);
   return (
     <Page bodyClassName="calc-body">

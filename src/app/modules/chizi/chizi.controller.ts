@@ -13,9 +13,13 @@ export class ChiziController extends Controller {
     super();
   }
 
-  /** Run on every build of the page, so a change of display settings is followed. */
+  /**
+   * Run on every build of the page. One millimetre is the platform's logical pixels per inch over 25.4:
+   * a logical pixel is already a fixed share of an inch (1/160 on Android, 1/96 in a browser), so the
+   * device pixel ratio, which only tells how many physical pixels draw one, plays no part.
+   */
   cal(): number {
-    this.mm = this.density.devicePixelRatio() * 160 * MM_PER_INCH_FACTOR;
+    this.mm = this.density.logicalPixelsPerInch() * MM_PER_INCH_FACTOR;
     return this.mm;
   }
 }

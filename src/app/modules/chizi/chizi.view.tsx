@@ -1,4 +1,4 @@
-// The ruler: 20 numbered ticks one `mm` apart down the right edge of the screen.
+// The ruler: 20 numbered ticks, each in a box one millimetre high, down the right edge of the screen.
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { Page, useController } from '@/framework';
 import { ChiziController, RULER_ROWS } from './chizi.controller';
@@ -26,7 +26,7 @@ export function ChiziView() {
   const mm = controller.cal();
   return (
     <Page bodyClassName="chizi-body">
-      <div className="chizi-column" data-mm={mm}>
+      <div className="chizi-column" data-testid="chizi-column" data-mm={mm}>
         {rulerPin(mm, controller.density.devicePixelRatio())}
       </div>
     </Page>

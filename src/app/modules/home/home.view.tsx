@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { navigator, obs, Page, useController } from '@/framework';
 import { Icon } from '@/framework/icon';
+import { StartUp } from '@/services/start-up';
 import { Tools, type ToolEntry } from '@/services/tools';
 import { HomeController } from './home.controller';
 import './home.css';
@@ -36,12 +37,21 @@ const GLYPHS: ReadonlyMap<number, string> = new Map([
   [58950, qrCodeOutline],
 ]);
 
+/** Set while a tap waits for start-up to finish: one tool opens, however often the user taps. */
+let held = false;
+
 function openTool(tool: ToolEntry): void {
-  try {
-    void navigator.toNamed(tool.path);
-  } catch (error) {
-    console.error(error);
-  }
+  if (held) return;
+  held = StartUp.running;
+  // A tool may read storage or call a service, so a tap during start-up opens it once start-up is done.
+  StartUp.then(() => {
+    held = false;
+    try {
+      void navigator.toNamed(tool.path);
+    } catch (error) {
+      console.error(error);
+    }
+  });
 }
 
 function ToolChip({ tool }: { tool: ToolEntry }) {

@@ -1,0 +1,36 @@
+// The end of start-up. The home screen is drawn before the start-up steps have run, since it reads no
+// user data; what does read it (the consent dialog's box, a launch-linked page, a tool a chip opens,
+// any service call) waits here until every step has finished.
+export class StartUp {
+  private static pending: Promise<void> = Promise.resolve();
+  private static finishNow: (() => void) | null = null;
+
+  /** Settles once start-up has finished; at once when none is under way (tests, later screens). */
+  static get done(): Promise<void> {
+    return StartUp.pending;
+  }
+
+  /** Whether the start-up steps are still running. */
+  static get running(): boolean {
+    return StartUp.finishNow !== null;
+  }
+
+  /** Called by start-up before it draws the first screen. */
+  static begin(): void {
+    if (StartUp.finishNow) return;
+    StartUp.pending = new Promise((resolve) => (StartUp.finishNow = resolve));
+  }
+
+  /** Called by start-up after its last step. */
+  static finish(): void {
+    const finish = StartUp.finishNow;
+    StartUp.finishNow = null;
+    finish?.();
+  }
+
+  /** Runs `work` now when start-up has finished, or as soon as it finishes. */
+  static then(work: () => void): void {
+    if (StartUp.running) void StartUp.pending.then(work);
+    else work();
+  }
+}
