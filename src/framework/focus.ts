@@ -145,6 +145,9 @@ export class FocusKeeper {
     if (restore instanceof HTMLElement && restore.isConnected && root.contains(restore) && !restore.closest('[inert]')) {
       if (focusOn(restore)) return true;
     }
+    // An entry that put the focus on one of its own controls (a search field, a captcha's handle) keeps it.
+    const active = this.doc.activeElement;
+    if (restore === null && active && active !== root && root.contains(active) && !active.closest('[inert]')) return true;
     if (p.entry.kind === 'dialog') return this.focusDialog(root);
     // A page is drawn once its module has loaded; until then there is nothing to put the focus on.
     if (!root.querySelector('.qbx-page-root, [data-page-focus]')) return false;
