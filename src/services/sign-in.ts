@@ -5,14 +5,11 @@ import { find } from '@/framework/registry';
 import { User } from '@/models/user';
 import { DioClient } from './http/dio-client';
 import type { EnvelopeMap } from './http/envelope';
-import { RequestError } from './http/request-error';
-import { TokenExpiredError } from './http/token-interceptor';
+import { replyOrNull } from './call-failure';
 import { UserService } from './user-service';
 
 export const SIGN_IN_SUCCEEDED = '登录成功';
 export const SIGN_IN_FAILED = '登录失败';
-export const NETWORK_FAILED = '网络请求失败';
-export const REQUEST_FAILED = '请求失败';
 
 type Fields = Record<string, unknown>;
 
@@ -65,18 +62,10 @@ function tokensReadable(service: UserService, user: User): boolean {
 }
 
 /**
- * Posts a sign-in request. A call that gets no usable reply resolves to null after telling the user
- * (the client has closed the loading overlay); a sign-in the token protocol ended has told the user
- * itself. Every other reply is returned as it came, for the caller to test its "code".
+ * Posts a sign-in request. A call that gets no envelope resolves to null after telling the user (the
+ * client has closed the loading overlay). Every other reply is returned as it came, for the caller to
+ * test its "code".
  */
-export async function postSignIn(path: string, data: Record<string, unknown>): Promise<EnvelopeMap | null> {
-  try {
-    return await DioClient().doPost(path, { data });
-  } catch (error) {
-    const causes = error instanceof RequestError ? error.causes : [error];
-    if (causes.some((c) => c instanceof TokenExpiredError)) return null;
-    const noAnswer = error instanceof RequestError && ['connectionTimeout', 'receiveTimeout', 'connectionError'].includes(error.kind);
-    Overlay.showToast(noAnswer ? NETWORK_FAILED : REQUEST_FAILED);
-    return null;
-  }
+export function postSignIn(path: string, data: Record<string, unknown>): Promise<EnvelopeMap | null> {
+  return replyOrNull(DioClient().doPost(path, { data }));
 }

@@ -11,3 +11,4 @@ export {
   type PagedListRules,
 } from './paged-list';
 export { PagedListView, type RowProps } from './paged-list-view';
+export { PagedListController } from './paged-list-controller';

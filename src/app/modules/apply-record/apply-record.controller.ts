@@ -1,7 +1,6 @@
 // "申请记录": the user's partner applications, newest first, page by page, with their review status.
-import { Controller } from '@/framework';
 import { DioClient } from '@/services/http';
-import { PagedList, RECORD_LIST_RULES, type PageFetcher } from '@/common/paged-list';
+import { PagedListController, RECORD_LIST_RULES, type PageFetcher } from '@/common/paged-list';
 
 export interface ApplicationRow extends Record<string, unknown> {
   id?: number;
@@ -23,21 +22,9 @@ const statuses: Record<number, { text: string; tone: StatusTone }> = {
 
 const fetchApplications: PageFetcher = (page, limit) => DioClient().doPost('user/my_applications', { data: { page, limit } });
 
-export class ApplyRecordController extends Controller {
-  readonly list: PagedList<ApplicationRow>;
-
+export class ApplyRecordController extends PagedListController<ApplicationRow> {
   constructor(fetchPage: PageFetcher = fetchApplications) {
-    super();
-    this.list = new PagedList<ApplicationRow>(fetchPage, RECORD_LIST_RULES);
-  }
-
-  override onInit(): void {
-    super.onInit();
-    void this.list.loadData();
-  }
-
-  override onClose(): void {
-    this.list.dispose();
+    super(fetchPage, RECORD_LIST_RULES);
   }
 
   /** The status's text and colour; an unknown status shows its number. */

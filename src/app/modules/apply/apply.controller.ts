@@ -4,7 +4,7 @@
 import { Controller, navigator, obs, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
 import { DioClient, MultipartForm } from '@/services/http';
-import { replyOrNull } from '@/common/no-reply';
+import { replyOrNull } from '@/services/call-failure';
 import { imagesSlot, type Images } from '@/platform/images';
 import { askImageSource } from './image-source-dialog';
 import { checkPaymentImage, dataUrlOf, type PaymentImage } from './payment-image';

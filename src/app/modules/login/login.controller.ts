@@ -9,6 +9,7 @@ import { Env } from '@/services/env';
 import { DioClient } from '@/services/http/dio-client';
 import { PHONE_FORMAT_ERROR } from '@/services/phone-check';
 import { acceptSignIn, postSignIn, SIGN_IN_SUCCEEDED } from '@/services/sign-in';
+import { showCallFailure } from '@/services/call-failure';
 
 export const VERIFY_CODE_PATH = 'user/verify_code';
 export const LOGIN_BY_CODE_PATH = 'user/login_by_code';
@@ -85,8 +86,8 @@ export class LoginController extends Controller {
       Overlay.showLoading();
       try {
         await Env.loadAggrement();
-      } catch {
-        Overlay.showToast('网络请求失败');
+      } catch (error) {
+        showCallFailure(error);
         return;
       } finally {
         Overlay.dismiss();
@@ -108,8 +109,8 @@ export class LoginController extends Controller {
       let reply;
       try {
         reply = await DioClient().doPost(VERIFY_CODE_PATH, { data: { phone } });
-      } catch {
-        if (!this.isClosed) Overlay.showToast('网络请求失败');
+      } catch (error) {
+        if (!this.isClosed) showCallFailure(error);
         return;
       }
       if (reply.code !== 200 || this.isClosed) return;

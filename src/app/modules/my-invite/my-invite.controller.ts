@@ -1,8 +1,7 @@
 // "我的邀请": the users the signed-in user invited, page by page (the page and limit in the query).
-import { Controller } from '@/framework';
 import { DioClient } from '@/services/http';
 import { Utils } from '@/services/utils';
-import { PagedList, PARTNER_LIST_RULES, type PageFetcher } from '@/common/paged-list';
+import { PagedListController, PARTNER_LIST_RULES, type PageFetcher } from '@/common/paged-list';
 
 export interface InviteRow extends Record<string, unknown> {
   name?: string;
@@ -13,21 +12,9 @@ export interface InviteRow extends Record<string, unknown> {
 
 const fetchInvites: PageFetcher = (page, limit) => DioClient().doGet('user/my_invite_list', { queryParameters: { page, limit } });
 
-export class MyInviteController extends Controller {
-  readonly list: PagedList<InviteRow>;
-
+export class MyInviteController extends PagedListController<InviteRow> {
   constructor(fetchPage: PageFetcher = fetchInvites) {
-    super();
-    this.list = new PagedList<InviteRow>(fetchPage, PARTNER_LIST_RULES);
-  }
-
-  override onInit(): void {
-    super.onInit();
-    void this.list.loadData();
-  }
-
-  override onClose(): void {
-    this.list.dispose();
+    super(fetchPage, PARTNER_LIST_RULES);
   }
 
   /** An invited user who is a partner now: "agent"."exp" later than the current second. */

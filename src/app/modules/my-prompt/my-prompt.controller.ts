@@ -1,8 +1,7 @@
 // "我的推广": the devices that came through the user's promotion link, page by page (page and limit in
 // the JSON body).
-import { Controller } from '@/framework';
 import { DioClient } from '@/services/http';
-import { PagedList, PARTNER_LIST_RULES, type PageFetcher } from '@/common/paged-list';
+import { PagedListController, PARTNER_LIST_RULES, type PageFetcher } from '@/common/paged-list';
 
 export interface PromptRow extends Record<string, unknown> {
   manufacturer?: string;
@@ -13,21 +12,9 @@ export interface PromptRow extends Record<string, unknown> {
 
 const fetchPromotions: PageFetcher = (page, limit) => DioClient().doPost('user/prompt_list', { data: { page, limit } });
 
-export class MyPromptController extends Controller {
-  readonly list: PagedList<PromptRow>;
-
+export class MyPromptController extends PagedListController<PromptRow> {
   constructor(fetchPage: PageFetcher = fetchPromotions) {
-    super();
-    this.list = new PagedList<PromptRow>(fetchPage, PARTNER_LIST_RULES);
-  }
-
-  override onInit(): void {
-    super.onInit();
-    void this.list.loadData();
-  }
-
-  override onClose(): void {
-    this.list.dispose();
+    super(fetchPage, PARTNER_LIST_RULES);
   }
 
   /** manufacturer-brand-model, with "null" for a missing part. */

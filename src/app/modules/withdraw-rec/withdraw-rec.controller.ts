@@ -1,7 +1,6 @@
 // "提现记录": the user's withdrawals page by page; the page and limit travel in the path's query.
-import { Controller } from '@/framework';
 import { DioClient } from '@/services/http';
-import { PagedList, RECORD_LIST_RULES, type PageFetcher } from '@/common/paged-list';
+import { PagedListController, RECORD_LIST_RULES, type PageFetcher } from '@/common/paged-list';
 
 export interface WithdrawalRow extends Record<string, unknown> {
   amount?: number;
@@ -17,21 +16,9 @@ export const recordsPath = (page: number, limit: number): string => 'withdraw/my
 
 const fetchRecords: PageFetcher = (page, limit) => DioClient().doPost(recordsPath(page, limit), { data: {} });
 
-export class WithdrawRecController extends Controller {
-  readonly list: PagedList<WithdrawalRow>;
-
+export class WithdrawRecController extends PagedListController<WithdrawalRow> {
   constructor(fetchPage: PageFetcher = fetchRecords) {
-    super();
-    this.list = new PagedList<WithdrawalRow>(fetchPage, RECORD_LIST_RULES);
-  }
-
-  override onInit(): void {
-    super.onInit();
-    void this.list.loadData();
-  }
-
-  override onClose(): void {
-    this.list.dispose();
+    super(fetchPage, RECORD_LIST_RULES);
   }
 
   /** The status's text; a status the app does not know shows its number. */

@@ -95,7 +95,7 @@ describe('WithdrawController.doWithdraw', () => {
     const controller = await opened();
     api.answer('withdraw/apply_withdraw', 'drop');
     await controller.doWithdraw();
-    expect([controller.balanceText, toast(), Overlay.isLoading]).toEqual(['3.0', '网络请求失败，请稍后重试', false]);
+    expect([controller.balanceText, toast(), Overlay.isLoading]).toEqual(['3.0', '网络请求失败', false]);
   });
 });
 

@@ -2,7 +2,7 @@
 // and the withdrawal of the whole amount.
 import { Controller, navigator, obs, Overlay } from '@/framework';
 import { DioClient } from '@/services/http';
-import { replyOrNull } from '@/common/no-reply';
+import { replyOrNull } from '@/services/call-failure';
 import { numberText } from '@/services/number-text';
 import { showAlipayDialog } from './alipay-dialog';
 
