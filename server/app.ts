@@ -3,7 +3,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import { registerAppPage } from './app-page';
 import type { Settings } from './config';
 import type { AppContext } from './context';
+import { Counters } from './counters';
 import type { Db } from './db';
 import { registerApiCors } from './cors';
 import { ApiError, clientErrorHandler, Code, fieldLabel, frameworkErrorHandler, malformedTextField, ok, replyWithEnvelopes } from './envelope';
@@ -23,7 +24,7 @@ import { registerPersonRoutes } from './routes/person';
 import { registerWithdrawRoutes } from './routes/withdraw';
 import { appPageHeaders, cacheControlFor, isHtml, readBuildSources, uncompressedPath } from './security-headers';
 import { DevelopmentSmsGateway, type SmsGateway } from './sms';
-import { bearerToken, systemClock, TokenService, type Clock } from './tokens';
+import { bearerToken, systemClock, TokenService, type AccessCheck, type Clock } from './tokens';
 import { Users } from './users';
 
 export interface AppOptions {
@@ -45,10 +46,22 @@ export function createContext(options: AppOptions): AppContext {
     settings: options.settings,
     tokens: new TokenService(options.db, options.secret, options.settings, now),
     users: new Users(options.db, now),
+    counters: new Counters(options.db),
     sms: options.sms,
     now,
     codeKey: createHash('sha256').update(`sms-code:${options.secret}`).digest(),
   };
+}
+
+/** Lets a request with a valid access token through, as its user; refuses any other. */
+function admit(request: FastifyRequest, check: AccessCheck, done: (error?: Error) => void): void {
+  if (!check.ok) {
+    done(new ApiError(check.code, check.msg));
+    return;
+  }
+  request.userId = check.userId;
+  request.familyId = check.familyId;
+  done();
 }
 
 async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -67,20 +80,31 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
     limits: { fieldNameSize: 64, fieldSize: 4096, fields: 10, files: 0, parts: 12, headerPairs: 100 },
   });
 
-  api.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.public) return;
-    const check = await ctx.tokens.checkAccess(bearerToken(request.headers.authorization));
-    if (!check.ok) throw new ApiError(check.code, check.msg);
-    request.userId = check.userId;
-    request.familyId = check.familyId;
+  // The hooks every API request passes are written with callbacks and answer without waiting where they
+  // can: a request whose token was verified before is checked without a promise in between. The change
+  // counters are read once here, for the token check and for the route (see Counters).
+  api.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config.public) {
+      done();
+      return;
+    }
+    const token = bearerToken(request.headers.authorization);
+    request.counters = ctx.counters.read();
+    const known = ctx.tokens.checkKnownAccess(token, request.counters.sessions);
+    if (known) admit(request, known, done);
+    else ctx.tokens.checkAccess(token).then((check) => admit(request, check, done), done);
   });
-  api.addHook('preValidation', async (request) => {
+  api.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
     // Every text must be well-formed UTF-16: a lone surrogate would be stored, compared and shown wrongly.
     for (const part of [request.body, request.query, request.params]) {
       const field = malformedTextField(part);
-      if (field !== undefined) throw new ApiError(Code.badRequest, `${field === '' ? '请求参数' : fieldLabel(field, request.routeOptions.url)}包含无效字符`);
+      if (field !== undefined) {
+        done(new ApiError(Code.badRequest, `${field === '' ? '请求参数' : fieldLabel(field, request.routeOptions.url)}包含无效字符`));
+        return;
+      }
     }
+    done();
   });
 
   registerAuthRoutes(api, ctx);
@@ -122,8 +146,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorateRequest('userId', 0);
   app.decorateRequest('familyId', '');
-  app.addHook('onSend', async (_request, reply) => {
+  app.decorateRequest('counters', null);
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   await app.register(fastifyRateLimit, { global: false });

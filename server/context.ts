@@ -1,6 +1,7 @@
 // What every route module gets: the database, the services and the settings of one server.
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from './config';
+import type { CounterValues, Counters } from './counters';
 import type { Db } from './db';
 import type { SmsGateway } from './sms';
 import type { Clock, TokenService } from './tokens';
@@ -11,6 +12,7 @@ export interface AppContext {
   settings: Settings;
   tokens: TokenService;
   users: Users;
+  counters: Counters;
   sms: SmsGateway;
   now: Clock;
   /** Key of the HMAC under which SMS codes are stored (never in the clear). */
@@ -23,6 +25,8 @@ declare module 'fastify' {
     userId: number;
     /** The sign-in (token family) the access token of a protected API path belongs to. */
     familyId: string;
+    /** The change counters as a protected API path's token check read them (null on public paths). */
+    counters: CounterValues | null;
   }
   interface FastifyContextConfig {
     /** A path that answers without a signed-in user ("Authorization: Bearer null"). */

@@ -24,15 +24,23 @@ function addVary(reply: FastifyReply, name: string): void {
 /** Adds the CORS replies to the API scope; register it before any hook that may refuse a request. */
 export function registerApiCors(api: FastifyInstance, origins: readonly string[] = APP_ORIGINS): void {
   const allowed = new Set(origins);
-  api.addHook('onRequest', async (request, reply) => {
+  api.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    if (origin === undefined) {
+      done();
+      return;
+    }
     addVary(reply, 'Origin');
-    if (!allowed.has(origin)) return;
-    void reply.header('access-control-allow-origin', origin);
-
     const asked = request.headers['access-control-request-method'];
-    if (request.method !== 'OPTIONS' || asked === undefined) return;
+    if (!allowed.has(origin)) {
+      done();
+      return;
+    }
+    void reply.header('access-control-allow-origin', origin);
+    if (request.method !== 'OPTIONS' || asked === undefined) {
+      done();
+      return;
+    }
     // A preflight: answered here, before the token check, which a preflight never passes.
     addVary(reply, 'Access-Control-Request-Method');
     addVary(reply, 'Access-Control-Request-Headers');
@@ -43,7 +51,7 @@ export function registerApiCors(api: FastifyInstance, origins: readonly string[]
     void reply.header('access-control-allow-methods', CORS_METHODS.join(', '));
     if (wanted.length) void reply.header('access-control-allow-headers', wanted.join(', '));
     void reply.header('access-control-max-age', String(CORS_MAX_AGE_SECONDS));
-    await reply.code(204).send();
-    return reply;
+    // Answering ends the request here; the hooks after this one do not run.
+    void reply.code(204).send();
   });
 }

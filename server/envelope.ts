@@ -185,8 +185,9 @@ export function envelopeForError(error: FastifyError | ApiError | Error, request
 
 /** Makes every reply of `app` (an encapsulated API context) an envelope with HTTP 200. */
 export function replyWithEnvelopes(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.headers(apiHeaders);
+    done(null, payload);
   });
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     void reply.code(200).type('application/json; charset=utf-8').send(envelopeForError(error, request));

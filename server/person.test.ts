@@ -87,8 +87,15 @@ describe('person/list', () => {
     try {
       importPersons({ db: other, now: server.clock, out: () => {} }, [{ name: '杜甫', description: '诗圣' }]);
       expect((await search('杜甫')).data.lst.map((r) => r.desc)).toEqual(['诗圣']);
+      // The same keyword again after each change: a page kept from before would show the old rows.
+      expect((await search('杜')).data.lst.map((r) => r.name)).toContain('杜甫');
+      expect((await search('子美')).data.total).toBe(0);
       other.prepare("UPDATE persons SET name = '杜子美' WHERE name = '杜甫'").run();
       expect((await search('子美')).data.total).toBe(1);
+      const names = (await search('杜')).data.lst.map((r) => r.name);
+      expect(names).toContain('杜子美');
+      expect(names).not.toContain('杜甫');
+      expect((await search('张')).data.total).toBeGreaterThan(0);
       other.prepare("DELETE FROM persons WHERE name LIKE '张%'").run();
       expect((await search('张')).data.total).toBe(0);
     } finally {

@@ -78,6 +78,7 @@ const newId = (): string => randomBytes(16).toString('base64url');
 
 export const signInEndedMessage = '登录已过期，请重新登录';
 const disabledMessage = '账号已被禁用';
+const refusedAccess = { ok: false, code: Code.unauthorized, msg: '请先登录' } as const;
 
 /** Ends every sign-in of an account at once (used when it is disabled). Returns how many ended. */
 export function revokeAllFamilies(db: Db, userId: number, at: number): number {
@@ -160,16 +161,28 @@ export class TokenService {
 
   /** Checks the access token of a protected request. */
   async checkAccess(token: string | undefined): Promise<AccessCheck> {
-    const refused = { ok: false, code: Code.unauthorized, msg: '请先登录' } as const;
-    if (!token) return refused;
-    const claims = this.verified.get(token) ?? (await this.verify(token, 'access'));
+    return this.checkKnownAccess(token) ?? this.checkClaims(token!, await this.verify(token!, 'access'));
+  }
+
+  /**
+   * The access check without waiting, for a request without a token or with a token whose signature has
+   * been verified before; undefined when the signature still has to be checked (see `checkAccess`).
+   * `sessions` is the sessions counter if the caller has just read it.
+   */
+  checkKnownAccess(token: string | undefined, sessions?: number): AccessCheck | undefined {
+    if (!token) return refusedAccess;
+    const claims = this.verified.get(token);
+    return claims ? this.checkClaims(token, claims, sessions) : undefined;
+  }
+
+  private checkClaims(token: string, claims: Claims | undefined, sessions?: number): AccessCheck {
     if (!claims || claims.exp <= this.now()) {
       this.verified.delete(token);
-      return refused;
+      return refusedAccess;
     }
-    this.verified.set(token, claims);
-    const family = this.familyState(claims.familyId);
-    if (!family || family.userId !== claims.userId) return refused;
+    if (this.verified.get(token) !== claims) this.verified.set(token, claims);
+    const family = this.familyState(claims.familyId, sessions);
+    if (!family || family.userId !== claims.userId) return refusedAccess;
     if (family.status !== 1) return { ok: false, code: Code.signInEnded, msg: disabledMessage };
     if (family.revoked) return { ok: false, code: Code.signInEnded, msg: signInEndedMessage };
     return { ok: true, userId: claims.userId, familyId: claims.familyId };
@@ -197,8 +210,8 @@ export class TokenService {
     return true;
   }
 
-  private familyState(familyId: string): FamilyState | undefined {
-    const version = this.sessionsCounter.get()?.value ?? 0;
+  private familyState(familyId: string, sessions?: number): FamilyState | undefined {
+    const version = sessions ?? this.sessionsCounter.get()?.value ?? 0;
     if (version !== this.familiesAt) {
       this.families.clear();
       this.familiesAt = version;

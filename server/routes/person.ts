@@ -14,8 +14,18 @@ interface PersonRow {
   descr: string;
 }
 
+/** One page of search results and the number of all matches. */
+export interface PersonPage {
+  readonly total: number;
+  readonly rows: readonly PersonRow[];
+}
+
+const NO_MATCHES: PersonPage = { total: 0, rows: [] };
+
 /** How many keywords' match counts are kept. */
 const COUNTS_KEPT = 1000;
+/** How many pages of results are kept. */
+const PAGES_KEPT = 2000;
 /** How many page windows' statements are kept. */
 const PAGE_STATEMENTS_KEPT = 64;
 
@@ -25,12 +35,14 @@ const PAGE_STATEMENTS_KEPT = 64;
  * keyword's characters as one phrase). An empty keyword lists everyone. Matches come in id order.
  *
  * Counting the matches of a common keyword reads its whole list in the index, which costs far more
- * than the page itself; the counts are therefore kept per keyword until the persons counter (moved by
- * triggers on every change, from any process) differs from the one they were counted at.
+ * than the page itself; the counts, and the pages asked for, are therefore kept until the persons
+ * counter (moved by triggers on every change, from any process) differs from the one they were read at.
+ * A page kept is the same object each time it is asked for, so a caller may keep what it makes of it.
  */
 export class PersonIndex {
-  private countedAt = -1;
+  private readAt = -1;
   private readonly counts = new Map<string, number>();
+  private readonly results = new Map<string, PersonPage>();
   private readonly counter;
   private readonly countEveryone;
   private readonly countMatching;
@@ -43,12 +55,32 @@ export class PersonIndex {
     this.countMatching = db.prepare<[string], { total: number }>('SELECT count(*) AS total FROM persons_names WHERE persons_names MATCH ?');
   }
 
-  search(keyword: string, page: number, limit: number): { total: number; rows: PersonRow[] } {
+  /** `persons` is the persons counter if the caller has read it during this request. */
+  search(keyword: string, page: number, limit: number, persons?: number): PersonPage {
     const offset = (page - 1) * limit;
     const phrase = keyword === '' ? '' : namePhrase(keyword);
-    if (phrase === null) return { total: 0, rows: [] };
-    const rows = phrase === '' ? this.pageOf(false, limit, offset).all() : this.pageOf(true, limit, offset).all(phrase);
-    return { total: this.total(phrase), rows };
+    if (phrase === null) return NO_MATCHES;
+    this.forgetIfChanged(persons ?? this.counter.get()?.value ?? 0);
+    const key = `${limit}:${offset}:${phrase}`;
+    let result = this.results.get(key);
+    if (!result) {
+      const rows = phrase === '' ? this.pageOf(false, limit, offset).all() : this.pageOf(true, limit, offset).all(phrase);
+      result = { total: this.total(phrase), rows };
+      keep(this.results, key, result, PAGES_KEPT);
+    }
+    return result;
+  }
+
+  /**
+   * Drops the counts and pages kept when the persons counter is not the one they were read at. What is
+   * kept was read after the counter was, so it is never older than the counter says.
+   */
+  private forgetIfChanged(version: number): void {
+    if (version !== this.readAt) {
+      this.counts.clear();
+      this.results.clear();
+      this.readAt = version;
+    }
   }
 
   /**
@@ -72,32 +104,33 @@ export class PersonIndex {
              WHERE persons_names MATCH ? ORDER BY f.rowid ${window}`,
           )
         : this.db.prepare<[], PersonRow>(`SELECT id, name, descr FROM persons ORDER BY id ${window}`);
-      if (this.pages.size >= PAGE_STATEMENTS_KEPT) this.pages.delete(this.pages.keys().next().value!);
-      this.pages.set(key, statement);
+      keep(this.pages, key, statement, PAGE_STATEMENTS_KEPT);
     }
     return statement;
   }
 
   /** The number of matches of a phrase ('' for everyone), counted once per change of the persons. */
   private total(phrase: string): number {
-    const version = this.counter.get()?.value ?? 0;
-    if (version !== this.countedAt) {
-      this.counts.clear();
-      this.countedAt = version;
-    }
     let total = this.counts.get(phrase);
     if (total === undefined) {
       total = (phrase === '' ? this.countEveryone.get() : this.countMatching.get(phrase))!.total;
-      if (this.counts.size >= COUNTS_KEPT) this.counts.delete(this.counts.keys().next().value!);
-      this.counts.set(phrase, total);
+      keep(this.counts, phrase, total, COUNTS_KEPT);
     }
     return total;
   }
 }
 
+/** Adds an entry to a map that forgets its oldest entry when it holds `max`. */
+function keep<V>(map: Map<string, V>, key: string, value: V, max: number): void {
+  if (map.size >= max) map.delete(map.keys().next().value!);
+  map.set(key, value);
+}
+
 export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   const index = new PersonIndex(db);
+  // The reply text of each page the index keeps, written once.
+  const replies = new WeakMap<PersonPage, string>();
   const detail = db.prepare<[number], { id: number; name: string; descr: string; img: string; attrs: string; content: string }>(
     'SELECT id, name, descr, img, attrs, content FROM persons WHERE id = ?',
   );
@@ -109,10 +142,15 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): voi
         body: { type: 'object', properties: { ...pagingBodyProperties, name: { type: 'string', maxLength: 50 } } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { page, limit } = paging(request.body);
-      const { total, rows } = index.search(request.body.name ?? '', page, limit);
-      return ok({ lst: rows.map((row) => ({ id: String(row.id), name: row.name, desc: row.descr })), total });
+      const result = index.search(request.body.name ?? '', page, limit, request.counters?.persons);
+      let text = replies.get(result);
+      if (text === undefined) {
+        text = JSON.stringify(ok({ lst: result.rows.map((row) => ({ id: String(row.id), name: row.name, desc: row.descr })), total: result.total }));
+        replies.set(result, text);
+      }
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
