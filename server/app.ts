@@ -89,8 +89,8 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
       return;
     }
     const token = bearerToken(request.headers.authorization);
-    request.counters = ctx.counters.read();
-    const known = ctx.tokens.checkKnownAccess(token, request.counters.sessions);
+    if (token) request.counters = ctx.counters.read();
+    const known = ctx.tokens.checkKnownAccess(token, request.counters?.sessions);
     if (known) admit(request, known, done);
     else ctx.tokens.checkAccess(token).then((check) => admit(request, check, done), done);
   });

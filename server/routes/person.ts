@@ -58,12 +58,12 @@ export class PersonIndex {
   /** `persons` is the persons counter if the caller has read it during this request. */
   search(keyword: string, page: number, limit: number, persons?: number): PersonPage {
     const offset = (page - 1) * limit;
-    const phrase = keyword === '' ? '' : namePhrase(keyword);
-    if (phrase === null) return NO_MATCHES;
     this.forgetIfChanged(persons ?? this.counter.get()?.value ?? 0);
-    const key = `${limit}:${offset}:${phrase}`;
+    const key = `${limit}:${offset}:${keyword}`;
     let result = this.results.get(key);
     if (!result) {
+      const phrase = keyword === '' ? '' : namePhrase(keyword);
+      if (phrase === null) return NO_MATCHES;
       const rows = phrase === '' ? this.pageOf(false, limit, offset).all() : this.pageOf(true, limit, offset).all(phrase);
       result = { total: this.total(phrase), rows };
       keep(this.results, key, result, PAGES_KEPT);
