@@ -129,8 +129,8 @@ function keep<V>(map: Map<string, V>, key: string, value: V, max: number): void 
 export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   const index = new PersonIndex(db);
-  // The reply text of each page the index keeps, written once.
-  const replies = new WeakMap<PersonPage, string>();
+  // The reply of each page the index keeps, written once, as the UTF-8 bytes that go out.
+  const replies = new WeakMap<PersonPage, Buffer>();
   const detail = db.prepare<[number], { id: number; name: string; descr: string; img: string; attrs: string; content: string }>(
     'SELECT id, name, descr, img, attrs, content FROM persons WHERE id = ?',
   );
@@ -145,12 +145,13 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): voi
     async (request, reply) => {
       const { page, limit } = paging(request.body);
       const result = index.search(request.body.name ?? '', page, limit, request.counters?.persons);
-      let text = replies.get(result);
-      if (text === undefined) {
-        text = JSON.stringify(ok({ lst: result.rows.map((row) => ({ id: String(row.id), name: row.name, desc: row.descr })), total: result.total }));
-        replies.set(result, text);
+      let body = replies.get(result);
+      if (body === undefined) {
+        const envelope = ok({ lst: result.rows.map((row) => ({ id: String(row.id), name: row.name, desc: row.descr })), total: result.total });
+        body = Buffer.from(JSON.stringify(envelope));
+        replies.set(result, body);
       }
-      return reply.type('application/json; charset=utf-8').send(text);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
