@@ -2,29 +2,27 @@
 // that the first screen needs no component runtime.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import {
-  bodyOutline,
-  calculatorOutline,
-  chatboxEllipsesOutline,
-  chevronDown,
-  colorPaletteOutline,
-  flashlightOutline,
-  globeOutline,
-  helpCircleOutline,
-  phonePortraitOutline,
-  qrCodeOutline,
-  swapHorizontalOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import bodyOutline from 'virtual:ionicon-glyph/bodyOutline';
+import calculatorOutline from 'virtual:ionicon-glyph/calculatorOutline';
+import chatboxEllipsesOutline from 'virtual:ionicon-glyph/chatboxEllipsesOutline';
+import chevronDown from 'virtual:ionicon-glyph/chevronDown';
+import colorPaletteOutline from 'virtual:ionicon-glyph/colorPaletteOutline';
+import flashlightOutline from 'virtual:ionicon-glyph/flashlightOutline';
+import globeOutline from 'virtual:ionicon-glyph/globeOutline';
+import helpCircleOutline from 'virtual:ionicon-glyph/helpCircleOutline';
+import phonePortraitOutline from 'virtual:ionicon-glyph/phonePortraitOutline';
+import qrCodeOutline from 'virtual:ionicon-glyph/qrCodeOutline';
+import swapHorizontalOutline from 'virtual:ionicon-glyph/swapHorizontalOutline';
+import timeOutline from 'virtual:ionicon-glyph/timeOutline';
 import { navigator, obs, Page, useController } from '@/framework';
-import { Icon } from '@/framework/icon';
+import { GlyphIcon, type Glyph } from '@/framework/icon';
 import { StartUp } from '@/services/start-up';
 import { Tools, type ToolEntry } from '@/services/tools';
 import { HomeController } from './home.controller';
 import './home.css';
 
 /** Stand-ins for the glyphs of the icon font, one per tool, by code point. */
-const GLYPHS: ReadonlyMap<number, string> = new Map([
+const GLYPHS: ReadonlyMap<number, Glyph> = new Map([
   [59039, chatboxEllipsesOutline],
   [58891, flashlightOutline],
   [59000, colorPaletteOutline],
@@ -57,7 +55,7 @@ function openTool(tool: ToolEntry): void {
 function ToolChip({ tool }: { tool: ToolEntry }) {
   return (
     <button type="button" className="home-chip" data-testid={'tool-' + tool.path.replace(/^\//, '')} onClick={() => openTool(tool)}>
-      <Icon icon={GLYPHS.get(tool.icon) ?? helpCircleOutline} className="home-chip-icon" />
+      <GlyphIcon glyph={GLYPHS.get(tool.icon) ?? helpCircleOutline} className="home-chip-icon" />
       <span>{tool.text}</span>
     </button>
   );
@@ -73,7 +71,7 @@ const Section = observer(function Section(props: { name: string; tools: readonly
       <button type="button" className="home-section-header" aria-expanded={open} aria-controls={id}
         onClick={() => (expanded.value = !open)}>
         <span className="home-section-title">{props.name}</span>
-        <Icon icon={chevronDown} className="home-section-chevron" size={20} />
+        <GlyphIcon glyph={chevronDown} className="home-section-chevron" size={20} />
       </button>
       <div id={id} className="home-chips" hidden={!open}>
         {props.tools.map((tool) => (
