@@ -42,6 +42,16 @@ function ownPath(d) {
 const num = (a, name) => Number(a[name] ?? 0);
 
 /**
+ * Path numbers as short as they read: sums rounded to 1/10 000 of a unit (far below a pixel), and no
+ * space before a minus sign.
+ * @param {TemplateStringsArray} text @param {...number} values
+ */
+function path(text, ...values) {
+  const number = (n) => String(Math.round(n * 10_000) / 10_000);
+  return text.reduce((out, part, i) => out + number(values[i - 1]) + part).replace(/ -/g, '-');
+}
+
+/**
  * A rectangle's outline, rounded corners included, as the SVG rules draw it: clockwise from the end of
  * the top left corner; a missing radius takes the other one's, and each is at most half the side.
  * @param {Record<string, string>} a
@@ -50,13 +60,11 @@ function rectPath(a) {
   const [x, y, w, h] = [num(a, 'x'), num(a, 'y'), num(a, 'width'), num(a, 'height')];
   const rx = Math.min(a.rx !== undefined ? num(a, 'rx') : num(a, 'ry'), w / 2);
   const ry = Math.min(a.ry !== undefined ? num(a, 'ry') : num(a, 'rx'), h / 2);
-  if (rx <= 0 || ry <= 0) return `M${x} ${y}H${x + w}V${y + h}H${x}Z`;
-  /** @param {number} ex @param {number} ey */
-  const arc = (ex, ey) => `A${rx} ${ry} 0 0 1 ${ex} ${ey}`;
-  return (
-    `M${x + rx} ${y}H${x + w - rx}${arc(x + w, y + ry)}V${y + h - ry}${arc(x + w - rx, y + h)}` +
-    `H${x + rx}${arc(x, y + h - ry)}V${y + ry}${arc(x + rx, y)}Z`
-  );
+  if (rx <= 0 || ry <= 0) return path`M${x} ${y}h${w}v${h}h${-w}z`;
+  /** @param {number} dx @param {number} dy */
+  const arc = (dx, dy) => path`a${rx} ${ry} 0 0 1 ${dx} ${dy}`;
+  return path`M${x + rx} ${y}h${w - 2 * rx}` + arc(rx, ry) + path`v${h - 2 * ry}` + arc(-rx, ry) +
+    path`h${2 * rx - w}` + arc(-rx, -ry) + path`v${2 * ry - h}` + arc(rx, -ry) + 'z';
 }
 
 /**
@@ -66,7 +74,7 @@ function rectPath(a) {
 function ellipsePath(a) {
   const [cx, cy] = [num(a, 'cx'), num(a, 'cy')];
   const [rx, ry] = a.r !== undefined ? [num(a, 'r'), num(a, 'r')] : [num(a, 'rx'), num(a, 'ry')];
-  return `M${cx + rx} ${cy}A${rx} ${ry} 0 0 1 ${cx - rx} ${cy}A${rx} ${ry} 0 0 1 ${cx + rx} ${cy}Z`;
+  return path`M${cx + rx} ${cy}a${rx} ${ry} 0 0 1 ${-2 * rx} 0a${rx} ${ry} 0 0 1 ${2 * rx} 0z`;
 }
 
 /** @param {string} name @param {Record<string, string>} a */

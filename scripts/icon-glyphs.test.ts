@@ -9,12 +9,13 @@ const icon = (body: string) => `data:image/svg+xml;utf8,<svg xmlns='http://www.w
 describe('glyphOf', () => {
   it.each([
     ['a rounded rectangle, clockwise from the top left corner', "<rect x='10' y='20' width='100' height='50' rx='8' ry='8'/>",
-      'M18 20H102A8 8 0 0 1 110 28V62A8 8 0 0 1 102 70H18A8 8 0 0 1 10 62V28A8 8 0 0 1 18 20Z'],
+      'M18 20h84a8 8 0 0 1 8 8v34a8 8 0 0 1-8 8h-84a8 8 0 0 1-8-8v-34a8 8 0 0 1 8-8z'],
     ['a radius given once serves both, and is at most half the side', "<rect x='0' y='0' width='48' height='128' rx='30'/>",
-      'M24 0H24A24 30 0 0 1 48 30V98A24 30 0 0 1 24 128H24A24 30 0 0 1 0 98V30A24 30 0 0 1 24 0Z'],
-    ['a square corner', "<rect x='1' y='2' width='3' height='4'/>", 'M1 2H4V6H1Z'],
-    ['a circle, clockwise from its rightmost point', "<circle cx='160' cy='216' r='32'/>", 'M192 216A32 32 0 0 1 128 216A32 32 0 0 1 192 216Z'],
-    ['an ellipse', "<ellipse cx='10' cy='20' rx='4' ry='2'/>", 'M14 20A4 2 0 0 1 6 20A4 2 0 0 1 14 20Z'],
+      'M24 0h0a24 30 0 0 1 24 30v68a24 30 0 0 1-24 30h0a24 30 0 0 1-24-30v-68a24 30 0 0 1 24-30z'],
+    ['a square corner', "<rect x='1' y='2' width='3' height='4'/>", 'M1 2h3v4h-3z'],
+    ['numbers rounded far below a pixel', "<circle cx='224.68' cy='287.28' r='20.0000001'/>", 'M244.68 287.28a20 20 0 0 1-40 0a20 20 0 0 1 40 0z'],
+    ['a circle, clockwise from its rightmost point', "<circle cx='160' cy='216' r='32'/>", 'M192 216a32 32 0 0 1-64 0a32 32 0 0 1 64 0z'],
+    ['an ellipse', "<ellipse cx='10' cy='20' rx='4' ry='2'/>", 'M14 20a4 2 0 0 1-8 0a4 2 0 0 1 8 0z'],
     ['a relative first move keeps its following pairs relative', "<path d='m304 48 112 112-112 112'/>", 'M304 48l112 112-112 112'],
     ['an absolute first move keeps its following pairs absolute', "<path d='M1,2 3,4'/>", 'M1 2L3,4'],
     ['a path going on with a command of its own', "<path d='M256 128v144h96'/>", 'M256 128v144h96'],
@@ -30,15 +31,15 @@ describe('glyphOf', () => {
         "<path d='m20 20 5 5'/>",
     ));
     expect(glyph.paths).toEqual([
-      { d: 'M0 0h10M0 0H2V2H0Z', props: { className: 'ionicon-fill-none ionicon-stroke-width', strokeLinecap: 'round' } },
-      { d: 'M6 5A1 1 0 0 1 4 5A1 1 0 0 1 6 5Z', props: {} },
+      { d: 'M0 0h10M0 0h2v2h-2z', props: { className: 'ionicon-fill-none ionicon-stroke-width', strokeLinecap: 'round' } },
+      { d: 'M6 5a1 1 0 0 1-2 0a1 1 0 0 1 2 0z', props: {} },
       { d: 'M20 20l5 5', props: {} },
     ]);
   });
 
   it('keeps a filled path apart, whose turns may cut holes into another shape, and the icon\'s own class', () => {
     const text = icon("<path d='M0 0h4v4z'/><path d='M2 2h4v4z'/><circle cx='1' cy='1' r='1'/><rect x='0' y='0' width='1' height='1'/>");
-    expect(glyphOf(text).paths.map((p) => p.d)).toEqual(['M0 0h4v4z', 'M2 2h4v4z', 'M2 1A1 1 0 0 1 0 1A1 1 0 0 1 2 1ZM0 0H1V1H0Z']);
+    expect(glyphOf(text).paths.map((p) => p.d)).toEqual(['M0 0h4v4z', 'M2 2h4v4z', 'M2 1a1 1 0 0 1-2 0a1 1 0 0 1 2 0zM0 0h1v1h-1z']);
     const unfilled = icon("<path d='M0 0h4' class='ionicon-stroke-width'/><path d='M2 2h4' class='ionicon-stroke-width'/>").replace("class='ionicon'", "class='ionicon ionicon-fill-none'");
     expect(glyphOf(unfilled)).toMatchObject({ className: 'ionicon ionicon-fill-none', paths: [{ d: 'M0 0h4M2 2h4' }] });
   });

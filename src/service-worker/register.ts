@@ -62,27 +62,16 @@ async function register(): Promise<void> {
   offerWaiting();
 }
 
-/**
- * Settles once the first screen has been painted (its first contentful paint); the page's load event
- * comes before that, since the home screen is drawn in a task of its own after the scripts have run.
- * A page that paints nothing (hidden) does not hold the registration for long.
- */
-function firstScreenPainted(): Promise<void> {
-  return new Promise((resolve) => {
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-    setTimeout(resolve, 3000);
-  });
-}
-
 if ('serviceWorker' in navigator && !isNativeApp()) {
-  // After the page has loaded and its first screen is painted, so that installing, or checking for a
-  // new build, never competes with the first screen.
-  const start = () => void register().catch((error: unknown) => console.error('The service worker could not be registered', error));
-  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((ok) => window.addEventListener('load', ok, { once: true }));
-  void Promise.all([loaded, firstScreenPainted()]).then(start);
+  // After the first screen is painted (its first contentful paint), so that installing, or checking for
+  // a new build, never competes with it; the load event comes earlier, as the home screen is drawn in a
+  // task of its own after the scripts. A page that paints nothing (hidden) waits three seconds at most.
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    register().catch((error: unknown) => console.error('The service worker could not be registered', error));
+  };
+  new PerformanceObserver((list) => list.getEntriesByName('first-contentful-paint').length > 0 && start()).observe({ type: 'paint', buffered: true });
+  setTimeout(start, 3000);
 }

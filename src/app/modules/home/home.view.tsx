@@ -15,7 +15,7 @@ import qrCodeOutline from 'virtual:ionicon-glyph/qrCodeOutline';
 import swapHorizontalOutline from 'virtual:ionicon-glyph/swapHorizontalOutline';
 import timeOutline from 'virtual:ionicon-glyph/timeOutline';
 import { navigator, obs, Page, useController } from '@/framework';
-import { GlyphIcon, type Glyph } from '@/framework/icon';
+import { GlyphIcon, type Glyph } from '@/framework/glyph-icon';
 import { StartUp } from '@/services/start-up';
 import { Tools, type ToolEntry } from '@/services/tools';
 import { HomeController } from './home.controller';
