@@ -63,15 +63,8 @@ async function register(): Promise<void> {
 }
 
 if ('serviceWorker' in navigator && !isNativeApp()) {
-  // After the first screen is painted (its first contentful paint), so that installing, or checking for
-  // a new build, never competes with it; the load event comes earlier, as the home screen is drawn in a
-  // task of its own after the scripts. A page that paints nothing (hidden) waits three seconds at most.
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    register().catch((error: unknown) => console.error('The service worker could not be registered', error));
-  };
-  new PerformanceObserver((list) => list.getEntriesByName('first-contentful-paint').length > 0 && start()).observe({ type: 'paint', buffered: true });
-  setTimeout(start, 3000);
+  // After the page has loaded, so that installing never competes with the first screen.
+  const start = () => void register().catch((error: unknown) => console.error('The service worker could not be registered', error));
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }

@@ -13,14 +13,6 @@ declare const __QBX_VERSION__: string;
 interface LifecycleEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
-/** A rule of the browser's own router (Chromium 123 and later): requests it serves never wait for the worker. */
-interface RouterRule {
-  condition: { urlPattern: string; requestMethod?: string };
-  source: { cacheName: string };
-}
-interface InstallEventLike extends LifecycleEvent {
-  addRoutes?(rules: RouterRule[]): Promise<void>;
-}
 interface FetchEventLike extends LifecycleEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
@@ -32,8 +24,7 @@ interface WorkerScope {
   readonly registration: { readonly scope: string };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
-  addEventListener(type: 'activate', listener: (event: LifecycleEvent) => void): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: LifecycleEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
@@ -47,18 +38,6 @@ scope.addEventListener('install', (event) => {
   const urls = __QBX_PRECACHE__.map((path) => new URL(path, scope.registration.scope).href);
   // `cache: 'reload'`: the files come from the server, not from a copy the browser happens to hold.
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(urls.map((url) => new Request(url, { cache: 'reload' })))));
-  // The build's files (all named by their content) come straight from this version's cache, without the
-  // worker starting or answering: the first screen's scripts and style sheet load as soon as the page
-  // asks for them. What the cache lacks goes to the network, as the fetch handler below would send it.
-  // Browsers without the router, and the page itself (one shell for any query), go through that handler.
-  if (event.addRoutes) {
-    const assets = new URL('assets/*', scope.registration.scope).pathname;
-    event.waitUntil(
-      event.addRoutes([{ condition: { urlPattern: assets, requestMethod: 'GET' }, source: { cacheName: CACHE } }]).catch(() => {
-        // A router that refuses the rule leaves every request to the fetch handler, as before.
-      }),
-    );
-  }
 });
 
 scope.addEventListener('activate', (event) => {

@@ -1,6 +1,5 @@
 // The home screen: the tool catalog, one expandable section per category. Drawn with plain elements so
 // that the first screen needs no component runtime.
-import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import bodyOutline from 'virtual:ionicon-glyph/bodyOutline';
 import calculatorOutline from 'virtual:ionicon-glyph/calculatorOutline';
@@ -14,7 +13,7 @@ import phonePortraitOutline from 'virtual:ionicon-glyph/phonePortraitOutline';
 import qrCodeOutline from 'virtual:ionicon-glyph/qrCodeOutline';
 import swapHorizontalOutline from 'virtual:ionicon-glyph/swapHorizontalOutline';
 import timeOutline from 'virtual:ionicon-glyph/timeOutline';
-import { navigator, obs, Page, useController } from '@/framework';
+import { navigator, Page, useController } from '@/framework';
 import { GlyphIcon, type Glyph } from '@/framework/glyph-icon';
 import { StartUp } from '@/services/start-up';
 import { Tools, type ToolEntry } from '@/services/tools';
@@ -56,21 +55,21 @@ function ToolChip({ tool }: { tool: ToolEntry }) {
   return (
     <button type="button" className="home-chip" data-testid={'tool-' + tool.path.replace(/^\//, '')} onClick={() => openTool(tool)}>
       <GlyphIcon glyph={GLYPHS.get(tool.icon) ?? helpCircleOutline} className="home-chip-icon" />
-      <span>{tool.text}</span>
+      {tool.text}
     </button>
   );
 }
 
-const Section = observer(function Section(props: { name: string; tools: readonly ToolEntry[] }) {
-  // Expanded when the screen is built; the state lasts while the screen lives.
-  const [expanded] = useState(() => obs(true));
-  const open = expanded.value;
+function Section(props: { name: string; tools: readonly ToolEntry[] }) {
+  // Expanded when the screen is built; the state lasts while the screen lives. The view's own state,
+  // which no controller reads: one observable less to make per section before the first paint.
+  const [open, setOpen] = useState(true);
   const id = `home-section-${props.name}`;
   return (
     <section className={`home-section${open ? ' home-section-open' : ''}`} data-testid="home-section">
       <button type="button" className="home-section-header" aria-expanded={open} aria-controls={id}
-        onClick={() => (expanded.value = !open)}>
-        <span className="home-section-title">{props.name}</span>
+        onClick={() => setOpen(!open)}>
+        {props.name}
         <GlyphIcon glyph={chevronDown} className="home-section-chevron" size={20} />
       </button>
       <div id={id} className="home-chips" hidden={!open}>
@@ -80,7 +79,7 @@ const Section = observer(function Section(props: { name: string; tools: readonly
       </div>
     </section>
   );
-});
+}
 
 export function HomeView() {
   const controller = useController(HomeController);
