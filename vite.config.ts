@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, ProxyOptions } from 'vite';
 import { buildForServerPlugins } from './scripts/vite-plugins.mjs';
 import { serviceWorker } from './scripts/service-worker-plugin.mjs';
+import { glyphOf } from './scripts/icon-glyphs.mjs';
 
 /**
  * Forwards one lookup service: only GET, only its one path ("/lookup/ip/api.php" to upstream
@@ -44,11 +45,13 @@ const lookupProxies = (): Record<string, ProxyOptions> => ({
 });
 
 const ICON_MODULE = 'virtual:ionicon/';
+const GLYPH_MODULE = 'virtual:ionicon-glyph/';
 
 /**
  * Gives every icon of 'ionicons/icons' a module of its own. The set is one module: bundled as it is,
  * every icon any lazily loaded page uses would be hoisted into the start-up chunk, which also imports
- * a few icons; one module per icon stays with the pages that import it.
+ * a few icons; one module per icon stays with the pages that import it. "virtual:ionicon-glyph/<name>"
+ * is the same icon as a glyph for `GlyphIcon`, its shapes merged at build time.
  */
 function ioniconPerModule(): Plugin {
   let icons: Record<string, unknown> | null = null;
@@ -70,15 +73,16 @@ function ioniconPerModule(): Plugin {
       );
     },
     resolveId(id) {
-      return id.startsWith(ICON_MODULE) ? '\0' + id : null;
+      return id.startsWith(ICON_MODULE) || id.startsWith(GLYPH_MODULE) ? '\0' + id : null;
     },
     async load(id) {
-      if (!id.startsWith('\0' + ICON_MODULE)) return null;
-      const name = id.slice(ICON_MODULE.length + 1);
+      const glyph = id.startsWith('\0' + GLYPH_MODULE);
+      if (!glyph && !id.startsWith('\0' + ICON_MODULE)) return null;
+      const name = id.slice((glyph ? GLYPH_MODULE : ICON_MODULE).length + 1);
       icons ??= (await import('ionicons/icons')) as Record<string, unknown>;
       const icon = icons[name];
       if (typeof icon !== 'string') throw new Error(`ionicons has no icon "${name}"`);
-      return `export default ${JSON.stringify(icon)};`;
+      return `export default ${JSON.stringify(glyph ? glyphOf(icon) : icon)};`;
     },
   };
 }

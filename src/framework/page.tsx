@@ -1,8 +1,8 @@
 // The frame of a page: its root with the test id named after the route, a title bar with the back
 // arrow (the page's header), and the body below it (the page's main region).
 import type { CSSProperties, ReactNode } from 'react';
-import { arrowBack } from 'ionicons/icons';
-import { Icon } from './icon';
+import arrowBack from 'virtual:ionicon-glyph/arrowBack';
+import { GlyphIcon } from './glyph-icon';
 import { navigator as nav } from './navigator';
 import { usePageEntry } from './use-controller';
 
@@ -19,7 +19,7 @@ export function AppBar(props: { title: ReactNode; back?: boolean; actions?: Reac
       {canGoBack && (
         <button type="button" className="qbx-app-bar-back" aria-label="返回"
           data-testid="app-bar-back" onClick={() => nav.back()}>
-          <Icon icon={arrowBack} />
+          <GlyphIcon glyph={arrowBack} />
         </button>
       )}
       {/* Takes the focus when the page opens (see focus.ts). */}

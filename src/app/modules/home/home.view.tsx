@@ -1,30 +1,27 @@
 // The home screen: the tool catalog, one expandable section per category. Drawn with plain elements so
 // that the first screen needs no component runtime.
-import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import {
-  bodyOutline,
-  calculatorOutline,
-  chatboxEllipsesOutline,
-  chevronDown,
-  colorPaletteOutline,
-  flashlightOutline,
-  globeOutline,
-  helpCircleOutline,
-  phonePortraitOutline,
-  qrCodeOutline,
-  swapHorizontalOutline,
-  timeOutline,
-} from 'ionicons/icons';
-import { navigator, obs, Page, useController } from '@/framework';
-import { Icon } from '@/framework/icon';
+import bodyOutline from 'virtual:ionicon-glyph/bodyOutline';
+import calculatorOutline from 'virtual:ionicon-glyph/calculatorOutline';
+import chatboxEllipsesOutline from 'virtual:ionicon-glyph/chatboxEllipsesOutline';
+import chevronDown from 'virtual:ionicon-glyph/chevronDown';
+import colorPaletteOutline from 'virtual:ionicon-glyph/colorPaletteOutline';
+import flashlightOutline from 'virtual:ionicon-glyph/flashlightOutline';
+import globeOutline from 'virtual:ionicon-glyph/globeOutline';
+import helpCircleOutline from 'virtual:ionicon-glyph/helpCircleOutline';
+import phonePortraitOutline from 'virtual:ionicon-glyph/phonePortraitOutline';
+import qrCodeOutline from 'virtual:ionicon-glyph/qrCodeOutline';
+import swapHorizontalOutline from 'virtual:ionicon-glyph/swapHorizontalOutline';
+import timeOutline from 'virtual:ionicon-glyph/timeOutline';
+import { navigator, Page, useController } from '@/framework';
+import { GlyphIcon, type Glyph } from '@/framework/glyph-icon';
 import { StartUp } from '@/services/start-up';
 import { Tools, type ToolEntry } from '@/services/tools';
 import { HomeController } from './home.controller';
 import './home.css';
 
 /** Stand-ins for the glyphs of the icon font, one per tool, by code point. */
-const GLYPHS: ReadonlyMap<number, string> = new Map([
+const GLYPHS: ReadonlyMap<number, Glyph> = new Map([
   [59039, chatboxEllipsesOutline],
   [58891, flashlightOutline],
   [59000, colorPaletteOutline],
@@ -57,23 +54,23 @@ function openTool(tool: ToolEntry): void {
 function ToolChip({ tool }: { tool: ToolEntry }) {
   return (
     <button type="button" className="home-chip" data-testid={'tool-' + tool.path.replace(/^\//, '')} onClick={() => openTool(tool)}>
-      <Icon icon={GLYPHS.get(tool.icon) ?? helpCircleOutline} className="home-chip-icon" />
-      <span>{tool.text}</span>
+      <GlyphIcon glyph={GLYPHS.get(tool.icon) ?? helpCircleOutline} className="home-chip-icon" />
+      {tool.text}
     </button>
   );
 }
 
-const Section = observer(function Section(props: { name: string; tools: readonly ToolEntry[] }) {
-  // Expanded when the screen is built; the state lasts while the screen lives.
-  const [expanded] = useState(() => obs(true));
-  const open = expanded.value;
+function Section(props: { name: string; tools: readonly ToolEntry[] }) {
+  // Expanded when the screen is built; the state lasts while the screen lives. The view's own state,
+  // which no controller reads: one observable less to make per section before the first paint.
+  const [open, setOpen] = useState(true);
   const id = `home-section-${props.name}`;
   return (
     <section className={`home-section${open ? ' home-section-open' : ''}`} data-testid="home-section">
       <button type="button" className="home-section-header" aria-expanded={open} aria-controls={id}
-        onClick={() => (expanded.value = !open)}>
-        <span className="home-section-title">{props.name}</span>
-        <Icon icon={chevronDown} className="home-section-chevron" size={20} />
+        onClick={() => setOpen(!open)}>
+        {props.name}
+        <GlyphIcon glyph={chevronDown} className="home-section-chevron" size={20} />
       </button>
       <div id={id} className="home-chips" hidden={!open}>
         {props.tools.map((tool) => (
@@ -82,7 +79,7 @@ const Section = observer(function Section(props: { name: string; tools: readonly
       </div>
     </section>
   );
-});
+}
 
 export function HomeView() {
   const controller = useController(HomeController);
