@@ -241,6 +241,14 @@ describe('partner programme', () => {
     expect((await server.call('user/apply_agent', { raw: { body: multipart({ phone: '13800138000' }) }, token: user.access_token })).code).toBe(200);
   });
 
+  it('takes a form only where one is sent: another route answers it with an envelope, and still takes JSON', async () => {
+    const user = await server.register('ivan');
+    const form = await server.call('user/set_wechat', { raw: { body: multipart({ wechat: 'ivan-wx' }) }, token: user.access_token });
+    expect(form).toEqual({ code: 415, msg: '不支持的请求内容格式', data: null });
+    expect(server.db.prepare('SELECT wechat FROM users WHERE name = ?').get('ivan')).toEqual({ wechat: null });
+    expect((await server.call('user/apply_agent', { body: { order: 'PAY-JSON' }, token: user.access_token })).code).toBe(200);
+  });
+
   it.each([
     ['an empty form', { order: '', phone: '' }, 400, '请填写单号或上传付款成功截图'],
     ['a 10-character phone', { order: '', phone: '1380013800' }, 400, '手机号格式错误'],

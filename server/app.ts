@@ -1,6 +1,5 @@
 // Builds the server: the API under "/api/", the server's own pages, the lookup forwarding and the
 // built app at "/".
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -14,7 +13,7 @@ import type { AppContext } from './context';
 import { Counters } from './counters';
 import type { Db } from './db';
 import { registerApiCors } from './cors';
-import { ApiError, clientErrorHandler, Code, fieldLabel, frameworkErrorHandler, malformedTextField, ok, replyWithEnvelopes } from './envelope';
+import { ApiError, clientErrorHandler, Code, frameworkErrorHandler, ok, rejectMalformedText, replyWithEnvelopes } from './envelope';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
 import { registerAccountRoutes } from './routes/account';
@@ -75,10 +74,6 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
     if (String(body).trim() === '') done(null, undefined);
     else parseJson(request, String(body), done);
   });
-  await api.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fieldNameSize: 64, fieldSize: 4096, fields: 10, files: 0, parts: 12, headerPairs: 100 },
-  });
 
   // The hooks every API request passes are written with callbacks and answer without waiting where they
   // can: a request whose token was verified before is checked without a promise in between. The change
@@ -94,17 +89,9 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
     if (known) admit(request, known, done);
     else ctx.tokens.checkAccess(token).then((check) => admit(request, check, done), done);
   });
-  api.addHook('preValidation', (request, _reply, done) => {
+  api.addHook('preValidation', (request, reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
-    // Every text must be well-formed UTF-16: a lone surrogate would be stored, compared and shown wrongly.
-    for (const part of [request.body, request.query, request.params]) {
-      const field = malformedTextField(part);
-      if (field !== undefined) {
-        done(new ApiError(Code.badRequest, `${field === '' ? '请求参数' : fieldLabel(field, request.routeOptions.url)}包含无效字符`));
-        return;
-      }
-    }
-    done();
+    rejectMalformedText(request, reply, done);
   });
 
   registerAuthRoutes(api, ctx);

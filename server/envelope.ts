@@ -103,6 +103,21 @@ export function malformedTextField(value: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * A preValidation hook: every text of the request must be well-formed UTF-16, since a lone surrogate
+ * would be stored, compared and shown wrongly.
+ */
+export function rejectMalformedText(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  for (const part of [request.body, request.query, request.params]) {
+    const field = malformedTextField(part);
+    if (field !== undefined) {
+      done(new ApiError(Code.badRequest, `${field === '' ? '请求参数' : fieldLabel(field, request.routeOptions.url)}包含无效字符`));
+      return;
+    }
+  }
+  done();
+}
+
 interface AjvLikeError {
   keyword: string;
   instancePath: string;

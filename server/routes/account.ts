@@ -1,10 +1,11 @@
 // The signed-in user's own data: the user-centre summary, WeChat id, invites, promotions, and the
 // partner programme's configuration, application and the list of the user's applications. Every query
 // is scoped to request.userId.
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import { imageTypeOf, maxImageBytes, removeImage, storeImage } from '../application-images';
 import { absoluteUrl, baseUrl, type AppContext } from '../context';
-import { ApiError, Code, ok } from '../envelope';
+import { ApiError, Code, ok, rejectMalformedText } from '../envelope';
 import { noBody, paging, pagingBodyProperties, pagingQuery, shortText } from '../schemas';
 
 export const ApplicationStatus = { refused: -1, pending: 0, approved: 1 } as const;
@@ -155,44 +156,54 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok({ ...config, url: absoluteUrl(settings, request, config.url) });
   });
 
-  app.post<{ Body: { order?: string; phone?: string; image?: unknown } }>(
-    '/user/apply_agent',
-    {
-      config: {
-        // One file, the screenshot. It is cut one byte over the limit rather than failing the request,
-        // so the reply can say what is wrong (checked below). The plugin reads `throwFileSizeLimit` from
-        // these options, though its type for them names only busboy's.
-        multipartOptions: { limits: { files: 1, fileSize: maxImageBytes + 1 }, throwFileSizeLimit: false } as FastifyContextConfig['multipartOptions'],
+  // The one route that takes a multipart form. The plugin adds hooks to every route of its scope, so it
+  // has a scope of its own: the other routes pass no multipart hooks (and answer a form with 415).
+  void app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fieldNameSize: 64, fieldSize: 4096, fields: 10, files: 0, parts: 12, headerPairs: 100 },
+    });
+    scope.post<{ Body: { order?: string; phone?: string; image?: unknown } }>(
+      '/user/apply_agent',
+      {
+        config: {
+          // One file, the screenshot. It is cut one byte over the limit rather than failing the request,
+          // so the reply can say what is wrong (checked below). The plugin reads `throwFileSizeLimit` from
+          // these options, though its type for them names only busboy's.
+          multipartOptions: { limits: { files: 1, fileSize: maxImageBytes + 1 }, throwFileSizeLimit: false } as FastifyContextConfig['multipartOptions'],
+        },
+        schema: {
+          body: { type: 'object', properties: { order: shortText(64), phone: { type: 'string', maxLength: 20 } } },
+        },
+        // The form's fields are read by the plugin's own hook, after the API's: checked here, once read.
+        preValidation: rejectMalformedText,
       },
-      schema: {
-        body: { type: 'object', properties: { order: shortText(64), phone: { type: 'string', maxLength: 20 } } },
+      async (request) => {
+        const { order = '', phone = '', image, ...rest } = request.body;
+        if (Object.values(rest).some((value) => Buffer.isBuffer(value))) throw new ApiError(Code.badRequest, '表单格式错误');
+        if (image !== undefined && !Buffer.isBuffer(image)) throw new ApiError(Code.badRequest, '付款截图须以文件上传');
+        const bytes = image as Buffer | undefined;
+        if (bytes && bytes.length > maxImageBytes) throw new ApiError(Code.payloadTooLarge, '付款截图不能超过5MB');
+        const imageType = bytes && bytes.length > 0 ? imageTypeOf(bytes) : null;
+        if (bytes && bytes.length > 0 && !imageType) throw new ApiError(Code.unsupportedMediaType, '付款截图只能是JPG或PNG图片');
+        if (order.trim() === '' && phone.trim() === '' && !imageType) throw new ApiError(Code.badRequest, '请填写单号或上传付款成功截图');
+        if (phone !== '' && !/^1[0-9]{10}$/.test(phone)) throw new ApiError(Code.badRequest, '手机号格式错误');
+        const created = db.transaction(() => {
+          if (pendingApplication.get(request.userId)) return false;
+          const stored = bytes && imageType ? storeImage(settings.dataDir, bytes, imageType) : null;
+          try {
+            insertApplication.run(request.userId, order, phone, stored, imageType, now());
+          } catch (error) {
+            if (stored) removeImage(settings.dataDir, stored);
+            throw error;
+          }
+          return true;
+        })();
+        if (!created) throw new ApiError(Code.conflict, '您已提交过申请，请等待审核');
+        return ok({ ret: 1 });
       },
-    },
-    async (request) => {
-      const { order = '', phone = '', image, ...rest } = request.body;
-      if (Object.values(rest).some((value) => Buffer.isBuffer(value))) throw new ApiError(Code.badRequest, '表单格式错误');
-      if (image !== undefined && !Buffer.isBuffer(image)) throw new ApiError(Code.badRequest, '付款截图须以文件上传');
-      const bytes = image as Buffer | undefined;
-      if (bytes && bytes.length > maxImageBytes) throw new ApiError(Code.payloadTooLarge, '付款截图不能超过5MB');
-      const imageType = bytes && bytes.length > 0 ? imageTypeOf(bytes) : null;
-      if (bytes && bytes.length > 0 && !imageType) throw new ApiError(Code.unsupportedMediaType, '付款截图只能是JPG或PNG图片');
-      if (order.trim() === '' && phone.trim() === '' && !imageType) throw new ApiError(Code.badRequest, '请填写单号或上传付款成功截图');
-      if (phone !== '' && !/^1[0-9]{10}$/.test(phone)) throw new ApiError(Code.badRequest, '手机号格式错误');
-      const created = db.transaction(() => {
-        if (pendingApplication.get(request.userId)) return false;
-        const stored = bytes && imageType ? storeImage(settings.dataDir, bytes, imageType) : null;
-        try {
-          insertApplication.run(request.userId, order, phone, stored, imageType, now());
-        } catch (error) {
-          if (stored) removeImage(settings.dataDir, stored);
-          throw error;
-        }
-        return true;
-      })();
-      if (!created) throw new ApiError(Code.conflict, '您已提交过申请，请等待审核');
-      return ok({ ret: 1 });
-    },
-  );
+    );
+  });
 
   app.post<{ Body: { page?: number; limit?: number } }>(
     '/user/my_applications',
