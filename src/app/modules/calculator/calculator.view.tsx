@@ -8,6 +8,8 @@ import './calculator.css';
 const DISPLAY_FONT = 48;
 /** A long result shrinks down to a third of the display's size before it is clipped. */
 const MIN_DISPLAY_FONT = DISPLAY_FONT / 3;
+/** Every character a number text can hold (see number-text.ts): measured when the display opens. */
+const DISPLAY_CHARACTERS = '0123456789.-+eInfityNa';
 
 function argb(color: number): string {
   const a = ((color >>> 24) & 0xff) / 255;
@@ -21,32 +23,66 @@ export function fittedFontSize(naturalWidth: number, available: number): number 
   return Math.max(MIN_DISPLAY_FONT, Math.floor(((DISPLAY_FONT * available) / naturalWidth) * 10 - 1) / 10);
 }
 
-/** The display line: a reaction writes the text straight into it, so a press costs no render pass. */
+/**
+ * The display line: a reaction writes the text straight into it, so a press costs no render pass, and
+ * gives it its fitted font size in the same write, so the frame lays the line out once.
+ */
 function CalculatorDisplay({ controller }: { controller: CalculatorController }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
 
-  // Fit the line whenever it or its frame changes size. The observer runs after the browser has laid
-  // out the new text and before it paints, so the fitted size shows in the same frame, without a
-  // layout forced from script. The text's width is proportional to its font size, so one measurement
-  // at the current size tells the width at full size.
+  // The fit is worked out from the text before the browser lays it out: a text's width is the sum of
+  // its characters' widths (the digits are tabular, and the display's few other characters do not
+  // kern with them), and each character is measured once at full size. A fit measured after layout
+  // (a resize observer on the line) would lay out a long line twice in the frame of every key.
   useLayoutEffect(() => {
     const box = boxRef.current;
     const line = textRef.current;
     if (!box || !line) return;
-    const fit = () => {
-      const current = parseFloat(line.style.fontSize) || DISPLAY_FONT;
-      const natural = (line.scrollWidth * DISPLAY_FONT) / current;
-      const size = fittedFontSize(natural, box.clientWidth);
-      if (size !== current) line.style.fontSize = `${size}px`;
+    const widths = new Map<string, number>();
+    /** Measures characters at full size in one layout of a hidden line inside the contained display. */
+    const measure = (chars: readonly string[]) => {
+      const probe = document.createElement('span');
+      probe.className = 'calc-display-text calc-display-probe';
+      probe.setAttribute('aria-hidden', 'true');
+      for (const c of chars) probe.appendChild(document.createElement('span')).textContent = c;
+      box.appendChild(probe);
+      chars.forEach((c, i) => widths.set(c, probe.children[i].getBoundingClientRect().width));
+      probe.remove();
     };
-    const stop = reaction(() => controller.display.value, (text) => (line.textContent = text), { fireImmediately: true });
-    const observer = new ResizeObserver(fit);
-    observer.observe(line);
+    const naturalWidth = (text: string) => {
+      const missing = [...new Set(text)].filter((c) => !widths.has(c));
+      if (missing.length > 0) measure(missing);
+      let width = 0;
+      for (const c of text) width += widths.get(c)!;
+      return width;
+    };
+    let available = box.clientWidth;
+    const fit = (text: string) => {
+      const size = `${fittedFontSize(naturalWidth(text), available)}px`;
+      if (line.style.fontSize !== size) line.style.fontSize = size;
+    };
+    measure([...DISPLAY_CHARACTERS]);
+    const stop = reaction(() => controller.display.value, (text) => {
+      fit(text);
+      line.textContent = text;
+    }, { fireImmediately: true });
+    // The frame changes size with the window only; a font that arrives late changes every width.
+    const observer = new ResizeObserver(() => {
+      available = box.clientWidth;
+      fit(line.textContent ?? '');
+    });
     observer.observe(box);
+    const fonts = document.fonts as FontFaceSet | undefined;
+    const onFonts = () => {
+      widths.clear();
+      fit(line.textContent ?? '');
+    };
+    fonts?.addEventListener('loadingdone', onFonts);
     return () => {
       stop();
       observer.disconnect();
+      fonts?.removeEventListener('loadingdone', onFonts);
     };
   }, [controller]);
 
