@@ -8,6 +8,8 @@ import './calculator.css';
 const DISPLAY_FONT = 48;
 /** A long result shrinks down to a third of the display's size before it is clipped. */
 const MIN_DISPLAY_FONT = DISPLAY_FONT / 3;
+/** A long line's font size goes down in steps of half a pixel. */
+const FONT_STEP = 0.5;
 /** Every character a number text can hold (see number-text.ts): measured when the display opens. */
 const DISPLAY_CHARACTERS = '0123456789.-+eInfityNa';
 
@@ -16,11 +18,52 @@ function argb(color: number): string {
   return `rgba(${(color >> 16) & 0xff}, ${(color >> 8) & 0xff}, ${color & 0xff}, ${a})`;
 }
 
-/** Font size at which a text `naturalWidth` wide at DISPLAY_FONT fits in `available` pixels. */
+/**
+ * Font size at which a text `naturalWidth` wide at DISPLAY_FONT fits in `available` pixels: the full
+ * size, or the largest FONT_STEP below the exact fit, down to MIN_DISPLAY_FONT. A tenth of a pixel
+ * is kept off the exact fit, so that rounding never clips the first digit.
+ */
 export function fittedFontSize(naturalWidth: number, available: number): number {
   if (naturalWidth <= available || naturalWidth <= 0) return DISPLAY_FONT;
-  // A tenth of a pixel less than the exact fit keeps rounding from clipping the first digit.
-  return Math.max(MIN_DISPLAY_FONT, Math.floor(((DISPLAY_FONT * available) / naturalWidth) * 10 - 1) / 10);
+  const exact = (DISPLAY_FONT * available) / naturalWidth;
+  return Math.max(MIN_DISPLAY_FONT, Math.floor((exact - 0.1) / FONT_STEP) * FONT_STEP);
+}
+
+/**
+ * Lays the display's characters out once at every size a fit can choose, a few sizes at a time while
+ * the page is idle. The first line drawn at a new font size costs the browser far more than any later
+ * one (it sets up the font at that size: about 1 ms on a desktop, several on a slow phone), which
+ * would otherwise fall on the key that first needs the size. Returns the function that stops it.
+ */
+function prepareFontSizes(box: HTMLElement): () => void {
+  const sizes: number[] = [];
+  for (let size = MIN_DISPLAY_FONT; size < DISPLAY_FONT; size += FONT_STEP) sizes.push(size);
+  const idle = window.requestIdleCallback?.bind(window)
+    ?? ((run: IdleRequestCallback) => window.setTimeout(() => run({ didTimeout: false, timeRemaining: () => 10 }), 50));
+  const cancel = window.cancelIdleCallback?.bind(window) ?? window.clearTimeout.bind(window);
+  let handle = 0;
+  const step = (deadline: IdleDeadline) => {
+    const probe = createProbe(DISPLAY_CHARACTERS);
+    box.appendChild(probe);
+    while (sizes.length > 0 && deadline.timeRemaining() > 4) {
+      probe.style.fontSize = `${sizes.pop()}px`;
+      probe.getBoundingClientRect();
+    }
+    probe.remove();
+    if (sizes.length > 0) handle = idle(step);
+  };
+  handle = idle(step);
+  return () => cancel(handle);
+}
+
+/** A hidden line of the display's text style, for measuring; `text` in it, or one span per character. */
+function createProbe(text: string, perCharacter = false): HTMLSpanElement {
+  const probe = document.createElement('span');
+  probe.className = 'calc-display-text calc-display-probe';
+  probe.setAttribute('aria-hidden', 'true');
+  if (!perCharacter) probe.textContent = text;
+  else for (const c of text) probe.appendChild(document.createElement('span')).textContent = c;
+  return probe;
 }
 
 /**
@@ -42,10 +85,7 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
     const widths = new Map<string, number>();
     /** Measures characters at full size in one layout of a hidden line inside the contained display. */
     const measure = (chars: readonly string[]) => {
-      const probe = document.createElement('span');
-      probe.className = 'calc-display-text calc-display-probe';
-      probe.setAttribute('aria-hidden', 'true');
-      for (const c of chars) probe.appendChild(document.createElement('span')).textContent = c;
+      const probe = createProbe(chars.join(''), true);
       box.appendChild(probe);
       chars.forEach((c, i) => widths.set(c, probe.children[i].getBoundingClientRect().width));
       probe.remove();
@@ -73,6 +113,7 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
       fit(line.textContent ?? '');
     });
     observer.observe(box);
+    const stopPreparing = prepareFontSizes(box);
     const fonts = document.fonts as FontFaceSet | undefined;
     const onFonts = () => {
       widths.clear();
@@ -81,6 +122,7 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
     fonts?.addEventListener('loadingdone', onFonts);
     return () => {
       stop();
+      stopPreparing();
       observer.disconnect();
       fonts?.removeEventListener('loadingdone', onFonts);
     };
