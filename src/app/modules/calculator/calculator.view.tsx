@@ -91,33 +91,39 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
       probe.remove();
     };
     const naturalWidth = (text: string) => {
-      const missing = [...new Set(text)].filter((c) => !widths.has(c));
-      if (missing.length > 0) measure(missing);
       let width = 0;
-      for (const c of text) width += widths.get(c)!;
+      for (const c of text) {
+        if (!widths.has(c)) measure([...new Set(text)].filter((m) => !widths.has(m)));
+        width += widths.get(c)!;
+      }
       return width;
     };
     let available = box.clientWidth;
+    let fontSize = DISPLAY_FONT;
     const fit = (text: string) => {
-      const size = `${fittedFontSize(naturalWidth(text), available)}px`;
-      if (line.style.fontSize !== size) line.style.fontSize = size;
+      const size = fittedFontSize(naturalWidth(text), available);
+      if (size !== fontSize) line.style.fontSize = `${size}px`;
+      fontSize = size;
     };
     measure([...DISPLAY_CHARACTERS]);
+    // The line holds one text node, whose text is replaced: the browser then updates the line's text
+    // in place rather than building a new text box.
+    const shown = line.appendChild(document.createTextNode(''));
     const stop = reaction(() => controller.display.value, (text) => {
       fit(text);
-      line.textContent = text;
+      shown.data = text;
     }, { fireImmediately: true });
     // The frame changes size with the window only; a font that arrives late changes every width.
     const observer = new ResizeObserver(() => {
       available = box.clientWidth;
-      fit(line.textContent ?? '');
+      fit(shown.data);
     });
     observer.observe(box);
     const stopPreparing = prepareFontSizes(box);
     const fonts = document.fonts as FontFaceSet | undefined;
     const onFonts = () => {
       widths.clear();
-      fit(line.textContent ?? '');
+      fit(shown.data);
     };
     fonts?.addEventListener('loadingdone', onFonts);
     return () => {
@@ -125,6 +131,7 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
       stopPreparing();
       observer.disconnect();
       fonts?.removeEventListener('loadingdone', onFonts);
+      shown.remove();
     };
   }, [controller]);
 
