@@ -10,6 +10,9 @@ const DISPLAY_FONT = 48;
 const MIN_DISPLAY_FONT = DISPLAY_FONT / 3;
 /** A long line's font size goes down in steps of half a pixel. */
 const FONT_STEP = 0.5;
+/** The sizes a fit can choose below the full size, least first. */
+export const FITTED_FONT_SIZES: readonly number[] = Array.from(
+  { length: (DISPLAY_FONT - MIN_DISPLAY_FONT) / FONT_STEP }, (_, i) => MIN_DISPLAY_FONT + i * FONT_STEP);
 /** Every character a number text can hold (see number-text.ts): measured when the display opens. */
 const DISPLAY_CHARACTERS = '0123456789.-+eInfityNa';
 
@@ -36,8 +39,7 @@ export function fittedFontSize(naturalWidth: number, available: number): number 
  * would otherwise fall on the key that first needs the size. Returns the function that stops it.
  */
 function prepareFontSizes(box: HTMLElement): () => void {
-  const sizes: number[] = [];
-  for (let size = MIN_DISPLAY_FONT; size < DISPLAY_FONT; size += FONT_STEP) sizes.push(size);
+  const sizes = [...FITTED_FONT_SIZES];
   const idle = window.requestIdleCallback?.bind(window)
     ?? ((run: IdleRequestCallback) => window.setTimeout(() => run({ didTimeout: false, timeRemaining: () => 10 }), 50));
   const cancel = window.cancelIdleCallback?.bind(window) ?? window.clearTimeout.bind(window);
@@ -75,9 +77,10 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
   const textRef = useRef<HTMLSpanElement>(null);
 
   // The fit is worked out from the text before the browser lays it out: a text's width is the sum of
-  // its characters' widths (the digits are tabular, and the display's few other characters do not
-  // kern with them), and each character is measured once at full size. A fit measured after layout
-  // (a resize observer on the line) would lay out a long line twice in the frame of every key.
+  // its characters' widths, each measured once at full size, and scales with the font size (the
+  // digits are tabular and the few other characters hardly kern: a 29-digit line measured 0.02 px
+  // off its sum). A fit measured after layout (a resize observer on the line) would lay a long line
+  // out twice in the frame of every key.
   useLayoutEffect(() => {
     const box = boxRef.current;
     const line = textRef.current;
