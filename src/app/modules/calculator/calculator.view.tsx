@@ -8,45 +8,133 @@ import './calculator.css';
 const DISPLAY_FONT = 48;
 /** A long result shrinks down to a third of the display's size before it is clipped. */
 const MIN_DISPLAY_FONT = DISPLAY_FONT / 3;
+/** A long line's font size goes down in steps of half a pixel. */
+const FONT_STEP = 0.5;
+/** The sizes a fit can choose below the full size, least first. */
+export const FITTED_FONT_SIZES: readonly number[] = Array.from(
+  { length: (DISPLAY_FONT - MIN_DISPLAY_FONT) / FONT_STEP }, (_, i) => MIN_DISPLAY_FONT + i * FONT_STEP);
+/** Every character a number text can hold (see number-text.ts): measured when the display opens. */
+const DISPLAY_CHARACTERS = '0123456789.-+eInfityNa';
 
 function argb(color: number): string {
   const a = ((color >>> 24) & 0xff) / 255;
   return `rgba(${(color >> 16) & 0xff}, ${(color >> 8) & 0xff}, ${color & 0xff}, ${a})`;
 }
 
-/** Font size at which a text `naturalWidth` wide at DISPLAY_FONT fits in `available` pixels. */
+/**
+ * Font size at which a text `naturalWidth` wide at DISPLAY_FONT fits in `available` pixels: the full
+ * size, or the largest FONT_STEP below the exact fit, down to MIN_DISPLAY_FONT. A tenth of a pixel
+ * is kept off the exact fit, so that rounding never clips the first digit.
+ */
 export function fittedFontSize(naturalWidth: number, available: number): number {
   if (naturalWidth <= available || naturalWidth <= 0) return DISPLAY_FONT;
-  // A tenth of a pixel less than the exact fit keeps rounding from clipping the first digit.
-  return Math.max(MIN_DISPLAY_FONT, Math.floor(((DISPLAY_FONT * available) / naturalWidth) * 10 - 1) / 10);
+  const exact = (DISPLAY_FONT * available) / naturalWidth;
+  return Math.max(MIN_DISPLAY_FONT, Math.floor((exact - 0.1) / FONT_STEP) * FONT_STEP);
 }
 
-/** The display line: a reaction writes the text straight into it, so a press costs no render pass. */
+/**
+ * Lays the display's characters out once at every size a fit can choose, a few sizes at a time while
+ * the page is idle. The first line drawn at a new font size costs the browser far more than any later
+ * one (it sets up the font at that size: about 1 ms on a desktop, several on a slow phone), which
+ * would otherwise fall on the key that first needs the size. Returns the function that stops it.
+ */
+function prepareFontSizes(box: HTMLElement): () => void {
+  const sizes = [...FITTED_FONT_SIZES];
+  const idle = window.requestIdleCallback?.bind(window)
+    ?? ((run: IdleRequestCallback) => window.setTimeout(() => run({ didTimeout: false, timeRemaining: () => 10 }), 50));
+  const cancel = window.cancelIdleCallback?.bind(window) ?? window.clearTimeout.bind(window);
+  let handle = 0;
+  const step = (deadline: IdleDeadline) => {
+    const probe = createProbe(DISPLAY_CHARACTERS);
+    box.appendChild(probe);
+    while (sizes.length > 0 && deadline.timeRemaining() > 4) {
+      probe.style.fontSize = `${sizes.pop()}px`;
+      probe.getBoundingClientRect();
+    }
+    probe.remove();
+    if (sizes.length > 0) handle = idle(step);
+  };
+  handle = idle(step);
+  return () => cancel(handle);
+}
+
+/** A hidden line of the display's text style, for measuring; `text` in it, or one span per character. */
+function createProbe(text: string, perCharacter = false): HTMLSpanElement {
+  const probe = document.createElement('span');
+  probe.className = 'calc-display-text calc-display-probe';
+  probe.setAttribute('aria-hidden', 'true');
+  if (!perCharacter) probe.textContent = text;
+  else for (const c of text) probe.appendChild(document.createElement('span')).textContent = c;
+  return probe;
+}
+
+/**
+ * The display line: a reaction writes the text straight into it, so a press costs no render pass, and
+ * gives it its fitted font size in the same write, so the frame lays the line out once.
+ */
 function CalculatorDisplay({ controller }: { controller: CalculatorController }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
 
-  // Fit the line whenever it or its frame changes size. The observer runs after the browser has laid
-  // out the new text and before it paints, so the fitted size shows in the same frame, without a
-  // layout forced from script. The text's width is proportional to its font size, so one measurement
-  // at the current size tells the width at full size.
+  // The fit is worked out from the text before the browser lays it out: a text's width is the sum of
+  // its characters' widths, each measured once at full size, and scales with the font size (the
+  // digits are tabular and the few other characters hardly kern: a 29-digit line measured 0.02 px
+  // off its sum). A fit measured after layout (a resize observer on the line) would lay a long line
+  // out twice in the frame of every key.
   useLayoutEffect(() => {
     const box = boxRef.current;
     const line = textRef.current;
     if (!box || !line) return;
-    const fit = () => {
-      const current = parseFloat(line.style.fontSize) || DISPLAY_FONT;
-      const natural = (line.scrollWidth * DISPLAY_FONT) / current;
-      const size = fittedFontSize(natural, box.clientWidth);
-      if (size !== current) line.style.fontSize = `${size}px`;
+    const widths = new Map<string, number>();
+    /** Measures characters at full size in one layout of a hidden line inside the contained display. */
+    const measure = (chars: readonly string[]) => {
+      const probe = createProbe(chars.join(''), true);
+      box.appendChild(probe);
+      chars.forEach((c, i) => widths.set(c, probe.children[i].getBoundingClientRect().width));
+      probe.remove();
     };
-    const stop = reaction(() => controller.display.value, (text) => (line.textContent = text), { fireImmediately: true });
-    const observer = new ResizeObserver(fit);
-    observer.observe(line);
+    const naturalWidth = (text: string) => {
+      let width = 0;
+      for (const c of text) {
+        if (!widths.has(c)) measure([...new Set(text)].filter((m) => !widths.has(m)));
+        width += widths.get(c)!;
+      }
+      return width;
+    };
+    let available = box.clientWidth;
+    let fontSize = DISPLAY_FONT;
+    const fit = (text: string) => {
+      const size = fittedFontSize(naturalWidth(text), available);
+      if (size !== fontSize) line.style.fontSize = `${size}px`;
+      fontSize = size;
+    };
+    measure([...DISPLAY_CHARACTERS]);
+    // The line holds one text node, whose text is replaced: the browser then updates the line's text
+    // in place rather than building a new text box.
+    const shown = line.appendChild(document.createTextNode(''));
+    const stop = reaction(() => controller.display.value, (text) => {
+      fit(text);
+      shown.data = text;
+    }, { fireImmediately: true });
+    // The frame changes size with the window only; a font that arrives late changes every width.
+    const observer = new ResizeObserver(() => {
+      available = box.clientWidth;
+      fit(shown.data);
+    });
     observer.observe(box);
+    const stopPreparing = prepareFontSizes(box);
+    const fonts = document.fonts as FontFaceSet | undefined;
+    const onFonts = () => {
+      widths.clear();
+      fit(shown.data);
+    };
+    fonts?.addEventListener('loadingdone', onFonts);
     return () => {
       stop();
+      stopPreparing();
       observer.disconnect();
+      fonts?.removeEventListener('loadingdone', onFonts);
+      shown.remove();
     };
   }, [controller]);
 
