@@ -1,11 +1,24 @@
 // The native channel in the web build: calls posted as window messages reach NativeChannel's handler,
 // which logs them and answers each with null.
+import type { Page } from '@playwright/test';
 import { test, expect, openApp, collectConsole } from './fixtures';
+
+// A first start: its consent dialog comes once start-up has run every step, the channel's included.
+test.use({ privacyConsent: false });
+
+/**
+ * Opens the app and waits until start-up has installed the channel's handler: the home screen is drawn
+ * before the service steps run.
+ */
+async function openStarted(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page.getByTestId('privacy-agree')).toBeVisible();
+}
 
 test.describe('native channel', () => {
   test('logs ("print", hello) and ("ping", no arguments) and answers both with null', async ({ page }) => {
     const lines = collectConsole(page);
-    await openApp(page);
+    await openStarted(page);
     const answers = await page.evaluate(async () => {
       const call = (message: Record<string, unknown>) =>
         new Promise<unknown>((resolve) => {
@@ -21,7 +34,7 @@ test.describe('native channel', () => {
 
   test('ignores messages of another shape and calls from other windows', async ({ page }) => {
     const lines = collectConsole(page);
-    await openApp(page);
+    await openStarted(page);
     await page.evaluate(async () => {
       window.postMessage({ channel: 'other', method: 'print', arguments: 'a' }, location.origin);
       window.postMessage({ channel: 'nativeChannel', method: 42 }, location.origin);
