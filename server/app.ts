@@ -40,12 +40,13 @@ const publicDir = fileURLToPath(new URL('./public/', import.meta.url));
 
 export function createContext(options: AppOptions): AppContext {
   const now = options.now ?? systemClock;
+  const counters = new Counters(options.db);
   return {
     db: options.db,
     settings: options.settings,
-    tokens: new TokenService(options.db, options.secret, options.settings, now),
+    tokens: new TokenService(options.db, counters, options.secret, options.settings, now),
     users: new Users(options.db, now),
-    counters: new Counters(options.db),
+    counters,
     sms: options.sms,
     now,
     codeKey: createHash('sha256').update(`sms-code:${options.secret}`).digest(),

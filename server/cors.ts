@@ -31,12 +31,13 @@ export function registerApiCors(api: FastifyInstance, origins: readonly string[]
       return;
     }
     addVary(reply, 'Origin');
-    const asked = request.headers['access-control-request-method'];
     if (!allowed.has(origin)) {
       done();
       return;
     }
     void reply.header('access-control-allow-origin', origin);
+
+    const asked = request.headers['access-control-request-method'];
     if (request.method !== 'OPTIONS' || asked === undefined) {
       done();
       return;

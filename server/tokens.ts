@@ -5,6 +5,7 @@
 // An access token works only while its family is alive and its account enabled.
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { randomBytes } from 'node:crypto';
+import type { Counters } from './counters';
 import type { Db } from './db';
 import { ApiError, Code } from './envelope';
 
@@ -95,7 +96,6 @@ export class TokenService {
    */
   private readonly families = new BoundedMap<FamilyState>(20_000);
   private familiesAt = -1;
-  private readonly sessionsCounter;
   private readonly familyRow;
   private readonly insertFamily;
   private readonly insertToken;
@@ -108,12 +108,12 @@ export class TokenService {
 
   constructor(
     db: Db,
+    private readonly counters: Counters,
     secret: string,
     private readonly settings: TokenSettings,
     private readonly now: Clock = systemClock,
   ) {
     this.key = new TextEncoder().encode(secret);
-    this.sessionsCounter = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'sessions'");
     this.familyRow = db.prepare<[string], { user_id: number; revoked_at: number | null; status: number }>(
       'SELECT f.user_id, f.revoked_at, u.status FROM token_families f JOIN users u ON u.id = f.user_id WHERE f.id = ?',
     );
@@ -161,7 +161,11 @@ export class TokenService {
 
   /** Checks the access token of a protected request. */
   async checkAccess(token: string | undefined): Promise<AccessCheck> {
-    return this.checkKnownAccess(token) ?? this.checkClaims(token!, await this.verify(token!, 'access'));
+    const known = this.checkKnownAccess(token);
+    if (known) return known;
+    const claims = await this.verify(token!, 'access');
+    if (claims) this.verified.set(token!, claims);
+    return this.checkClaims(token!, claims);
   }
 
   /**
@@ -180,7 +184,6 @@ export class TokenService {
       this.verified.delete(token);
       return refusedAccess;
     }
-    if (this.verified.get(token) !== claims) this.verified.set(token, claims);
     const family = this.familyState(claims.familyId, sessions);
     if (!family || family.userId !== claims.userId) return refusedAccess;
     if (family.status !== 1) return { ok: false, code: Code.signInEnded, msg: disabledMessage };
@@ -211,7 +214,7 @@ export class TokenService {
   }
 
   private familyState(familyId: string, sessions?: number): FamilyState | undefined {
-    const version = sessions ?? this.sessionsCounter.get()?.value ?? 0;
+    const version = sessions ?? this.counters.read().sessions;
     if (version !== this.familiesAt) {
       this.families.clear();
       this.familiesAt = version;

@@ -43,22 +43,20 @@ export class PersonIndex {
   private readAt = -1;
   private readonly counts = new Map<string, number>();
   private readonly results = new Map<string, PersonPage>();
-  private readonly counter;
   private readonly countEveryone;
   private readonly countMatching;
   /** The page statements by their page window; see `pageOf`. */
   private readonly pages = new Map<string, Statement<[string], PersonRow> | Statement<[], PersonRow>>();
 
   constructor(private readonly db: Db) {
-    this.counter = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'persons'");
     this.countEveryone = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM persons');
     this.countMatching = db.prepare<[string], { total: number }>('SELECT count(*) AS total FROM persons_names WHERE persons_names MATCH ?');
   }
 
-  /** `persons` is the persons counter if the caller has read it during this request. */
-  search(keyword: string, page: number, limit: number, persons?: number): PersonPage {
+  /** `persons` is the persons counter, read before this call (see Counters). */
+  search(keyword: string, page: number, limit: number, persons: number): PersonPage {
     const offset = (page - 1) * limit;
-    this.forgetIfChanged(persons ?? this.counter.get()?.value ?? 0);
+    this.forgetIfChanged(persons);
     const key = `${limit}:${offset}:${keyword}`;
     let result = this.results.get(key);
     if (!result) {
@@ -144,7 +142,8 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
     async (request, reply) => {
       const { page, limit } = paging(request.body);
-      const result = index.search(request.body.name ?? '', page, limit, request.counters?.persons);
+      const { persons } = request.counters ?? ctx.counters.read();
+      const result = index.search(request.body.name ?? '', page, limit, persons);
       let body = replies.get(result);
       if (body === undefined) {
         const envelope = ok({ lst: result.rows.map((row) => ({ id: String(row.id), name: row.name, desc: row.descr })), total: result.total });
