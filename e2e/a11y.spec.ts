@@ -2,13 +2,13 @@
 // meets it, and with the dialogs a user opens first.
 import { test, expect, openApp } from './fixtures';
 import { seriousViolations, settled } from './axe';
-import { launchAddress, routeNames } from './routes';
+import { launchAddress, pageShown, routeNames } from './routes';
 import { admin, newAccount, openSignedIn } from './partner-support';
 
 test.describe('axe finds no serious or critical violation', () => {
   for (const route of routeNames()) {
     test(`on ${route}`, async ({ page }) => {
-      await openApp(page, launchAddress(route));
+      await openApp(page, launchAddress(route), pageShown(route));
       await settled(page);
       expect(await seriousViolations(page)).toEqual([]);
     });

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { settled } from './axe';
-import { launchAddress, routeNames } from './routes';
+import { launchAddress, pageShown, routeNames } from './routes';
 
 test.use({ colorScheme: 'dark' });
 
@@ -81,7 +81,7 @@ async function invisibleTexts(page: Page): Promise<string[]> {
 test.describe('in dark mode no text takes the colour of its background', () => {
   for (const route of routeNames()) {
     test(`on ${route}`, async ({ page }) => {
-      await openApp(page, launchAddress(route));
+      await openApp(page, launchAddress(route), pageShown(route));
       await settled(page);
       expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
       expect(await invisibleTexts(page)).toEqual([]);

@@ -4,13 +4,14 @@ import { crc32 } from 'node:zlib';
 import { test as base, expect, type Page } from '@playwright/test';
 
 /**
- * Opens the app on the home screen, or on `route` above it ("/calculator", "/qrshare?title=T"). The
+ * Opens the app on the home screen, or on `route` above it ("/calculator", "/qrshare?title=T"), and waits
+ * for the page it shows: the route's own, or `shown` where the route gives its place to another. The
  * privacy consent is given beforehand for every test (see `privacyConsent`), so no dialog covers it.
  */
-export async function openApp(page: Page, route?: string): Promise<void> {
+export async function openApp(page: Page, route?: string, shown = route): Promise<void> {
   await page.goto(route ? `/#${route}` : '/');
   await expect(page.getByTestId('home').first()).toBeAttached();
-  if (route) await expect(page.getByTestId(testIdOf(route))).toBeVisible();
+  if (route && shown) await expect(page.getByTestId(testIdOf(shown))).toBeVisible();
 }
 
 export function testIdOf(route: string): string {

@@ -18,6 +18,16 @@ export const ROUTE_ARGS: Readonly<Record<string, string>> = {
   '/person': '?id=1',
 };
 
+/** Routes that give their place to another page when nobody is signed in, and that page. */
+const SIGNED_OUT_PAGES: Readonly<Record<string, string>> = {
+  '/user': '/login-by-name',
+};
+
+/** The page a route's launch link ends on for a user who is not signed in. */
+export function pageShown(route: string): string {
+  return SIGNED_OUT_PAGES[route] ?? route;
+}
+
 /** The address that opens a route above the home screen (none for the home screen itself). */
 export function launchAddress(route: string): string | undefined {
   return route === '/home' ? undefined : route + (ROUTE_ARGS[route] ?? '');
