@@ -2,6 +2,7 @@
 // are shown by the client itself, and a sign-in that the token protocol ended has opened the login page,
 // which says enough. A page that loads from the server keeps its load in a `PageLoad`, which the shared
 // failure view (`LoadFailure`) reads to say in place that the load failed.
+import { showConfirm } from '@/framework/dialogs';
 import { navigator } from '@/framework/navigator';
 import { obs } from '@/framework/observable';
 import { Overlay } from '@/framework/overlay';
@@ -27,11 +28,29 @@ export function isSignInMissing(error: unknown): boolean {
   return causesOf(error).some((c) => c instanceof NotSignedInError);
 }
 
+/** What the user is told of a call that failed without an envelope; null when the login page has said enough. */
+function failureMessage(error: unknown): string | null {
+  if (causesOf(error).some((c) => c instanceof TokenExpiredError)) return null;
+  const noAnswer = error instanceof RequestError && ['connectionTimeout', 'receiveTimeout', 'connectionError'].includes(error.kind);
+  return noAnswer ? NETWORK_FAILED : REQUEST_FAILED;
+}
+
 /** Tells the user why a call failed without an envelope. */
 export function showCallFailure(error: unknown): void {
-  if (causesOf(error).some((c) => c instanceof TokenExpiredError)) return;
-  const noAnswer = error instanceof RequestError && ['connectionTimeout', 'receiveTimeout', 'connectionError'].includes(error.kind);
-  Overlay.showToast(noAnswer ? NETWORK_FAILED : REQUEST_FAILED);
+  const message = failureMessage(error);
+  if (message !== null) Overlay.showToast(message);
+}
+
+/**
+ * A load started by a tap that has no page of its own to show its failure in (the notice, the update
+ * check): a dialog says why, and "重试" makes the call again.
+ */
+export function offerRetry(error: unknown, retry: () => void): Promise<void> {
+  const message = failureMessage(error);
+  if (message === null) return Promise.resolve();
+  return showConfirm({ title: '提示', text: message, confirmText: RETRY, confirmFilled: true }).then((again) => {
+    if (again === true) retry();
+  });
 }
 
 /** The call's envelope, or null after telling the user why none came. */

@@ -3,7 +3,7 @@
 import { Controller, find, navigator, Overlay, RouteNotFoundError, showConfirm } from '@/framework';
 import { TextInput } from '@/framework/text-input';
 import { clipboardSlot } from '@/platform/clipboard';
-import { PageLoad } from '@/services/call-failure';
+import { offerRetry, PageLoad } from '@/services/call-failure';
 import { Notice } from '@/services/notice';
 import { Update } from '@/services/update';
 import { UserService } from '@/services/user-service';
@@ -175,9 +175,7 @@ export class UserController extends Controller {
   }
 
   showNotice(): void {
-    void Notice.getNotice().catch(() => {
-      // A failed request has been reported by the client; there is no notice to show.
-    });
+    void Notice.getNotice().catch((error: unknown) => offerRetry(error, () => this.showNotice()));
   }
 
   /** Opens the customer-service dialog, pre-filled with the WeChat id the summary holds. */
