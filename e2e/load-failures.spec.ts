@@ -262,7 +262,7 @@ test.describe('pages of one record', () => {
     await expectFailure(page);
     await shoot(page, 'certify');
     await wallet.restore();
-    await failure(page).getByTestId('load-retry').click();
+    await pull(page, page.getByTestId('load-failure-scroll'));
     await expect(page.getByTestId('certify-current')).toHaveText('尚未设置支付宝账号，设置后即可申请提现。');
 
     await refuse(page, 'withdraw/set_alipay');
@@ -296,4 +296,16 @@ test.describe('nobody signed in', () => {
       await expect(failure(page)).toHaveCount(0);
     });
   }
+
+  test('"/change-password", which loads nothing, gives its place when its send finds nobody signed in', async ({ page }) => {
+    await openApp(page);
+    await page.goto('/?signed-out#/change-password');
+    await expect(page.getByTestId('change-password')).toBeVisible();
+    await page.getByTestId('change-password-old').locator('input').fill('secret123');
+    await page.getByTestId('change-password-new').locator('input').fill('better456');
+    await page.getByTestId('change-password-confirm').locator('input').fill('better456');
+    await page.getByTestId('change-password-submit').click();
+    await expect(page.getByTestId('login-by-name')).toBeVisible();
+    await expect(page.getByTestId('change-password')).toHaveCount(0);
+  });
 });

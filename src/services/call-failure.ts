@@ -42,6 +42,15 @@ export function showCallFailure(error: unknown): void {
 }
 
 /**
+ * Tells the user why a call of the owner's page failed without an envelope; when nobody is signed in,
+ * the sign-in page takes the page's place instead.
+ */
+export function reportCallFailure(error: unknown, owner: LoadOwner): void {
+  if (isSignInMissing(error)) giveWayToSignIn(owner);
+  else showCallFailure(error);
+}
+
+/**
  * A load started by a tap that has no page of its own to show its failure in (the notice, the update
  * check): a dialog says why, and "重试" makes the call again.
  */
@@ -122,11 +131,7 @@ export class PageLoad {
   fail(error: unknown): void {
     this.failureText.value = NETWORK_FAILED;
     this.phase.value = 'failed';
-    if (isSignInMissing(error)) {
-      giveWayToSignIn(this.owner);
-      return;
-    }
-    showCallFailure(error);
+    reportCallFailure(error, this.owner);
   }
 }
 

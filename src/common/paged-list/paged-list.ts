@@ -5,7 +5,7 @@
 // moves on to the next page number only once a page has arrived.
 import { ScrollController } from '@/framework/scroll';
 import { obs } from '@/framework/observable';
-import { giveWayToSignIn, isSignInMissing, NETWORK_FAILED, REQUEST_FAILED, showCallFailure, type LoadOwner } from '@/services/call-failure';
+import { isSignInMissing, NETWORK_FAILED, REQUEST_FAILED, reportCallFailure, showCallFailure, type LoadOwner } from '@/services/call-failure';
 
 export type ListRow = Record<string, unknown>;
 
@@ -117,11 +117,8 @@ export class PagedList<Row extends ListRow = ListRow> {
       this.asked = null;
       this.loading.value = false;
       this.failure.value = NETWORK_FAILED;
-      if (isSignInMissing(error)) {
-        if (this.owner) giveWayToSignIn(this.owner);
-      } else {
-        showCallFailure(error);
-      }
+      if (this.owner) reportCallFailure(error, this.owner);
+      else if (!isSignInMissing(error)) showCallFailure(error);
       return;
     }
     if (generation !== this.generation || this.closed) return;

@@ -1,7 +1,7 @@
 // The Alipay settings: the account withdrawals go to and the real name it is registered under.
 import { Controller, navigator, obs, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
-import { PageLoad, showCallFailure } from '@/services/call-failure';
+import { PageLoad, reportCallFailure } from '@/services/call-failure';
 
 export const SET_ALIPAY_PATH = 'withdraw/set_alipay';
 export const WALLET_PATH = 'withdraw/data';
@@ -73,7 +73,7 @@ export class CertifyController extends Controller {
       result = { certified: true, alipay: typeof data?.alipay === 'string' ? data.alipay : '' };
     } catch (error) {
       // No reply: the client has closed the overlay; the form keeps what was typed.
-      showCallFailure(error);
+      reportCallFailure(error, this);
       return;
     } finally {
       this.sending = false;

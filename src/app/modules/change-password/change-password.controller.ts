@@ -2,7 +2,7 @@
 // The server ends the sign-ins of every other device; this one stays signed in.
 import { Controller, navigator, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
-import { showCallFailure } from '@/services/call-failure';
+import { reportCallFailure } from '@/services/call-failure';
 
 export const CHANGE_PASSWORD_PATH = 'user/change_password';
 export const ENTER_OLD_PASSWORD = '请输入原密码';
@@ -56,7 +56,7 @@ export class ChangePasswordController extends Controller {
       if (reply.code !== 200) return;
     } catch (error) {
       // No reply: the client has closed the overlay; the form keeps what was typed.
-      showCallFailure(error);
+      reportCallFailure(error, this);
       return;
     } finally {
       this.sending = false;
