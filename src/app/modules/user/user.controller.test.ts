@@ -308,6 +308,18 @@ describe('the customer-service dialog', () => {
     expect(paths().filter((p) => p === '/api/user/my_summary')).toHaveLength(1);
   });
 
+  it('"确认" with no reply says "网络请求失败" and keeps the dialog and the text', async () => {
+    service.summary.value = summary();
+    const controller = enter();
+    await vi.waitFor(() => expect(paths()).toHaveLength(1), { timeout: 5000 });
+    controller.setWechat();
+    controller.wechatInput.userInput('wx_42');
+    server.handle((_req, res) => void res.socket?.destroy());
+    wechatPanel(dialogs()[0]).props.onConfirm();
+    await vi.waitFor(() => expect(Overlay.toast?.message).toBe('网络请求失败'), { timeout: 5000 });
+    expect([dialogs().length, controller.wechatInput.value]).toEqual([1, 'wx_42']);
+  });
+
   it('"取消" closes the dialog and sends nothing', () => {
     service.summary.value = summary();
     const controller = enter();

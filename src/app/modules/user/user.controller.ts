@@ -3,7 +3,7 @@
 import { Controller, find, navigator, Overlay, RouteNotFoundError, showConfirm } from '@/framework';
 import { TextInput } from '@/framework/text-input';
 import { clipboardSlot } from '@/platform/clipboard';
-import { offerRetry, PageLoad } from '@/services/call-failure';
+import { offerRetry, PageLoad, reportCallFailure } from '@/services/call-failure';
 import { Notice } from '@/services/notice';
 import { Update } from '@/services/update';
 import { UserService } from '@/services/user-service';
@@ -196,8 +196,9 @@ export class UserController extends Controller {
     this.savingWechat = true;
     try {
       if (!(await this.saveWeChat(wechat))) return;
-    } catch {
-      // No reply: the client has reported it; the dialog stays with the text.
+    } catch (error) {
+      // No reply: said as on every page; the dialog stays with the text.
+      reportCallFailure(error, this);
       return;
     } finally {
       this.savingWechat = false;
