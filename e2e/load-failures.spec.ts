@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
+import { seriousViolations, settled } from './axe';
 import { admin, newAccount, openSignedIn } from './partner-support';
 
 /** The API path a request asks for ("withdraw/my_list"), without its query. */
@@ -42,11 +43,15 @@ async function pull(page: Page, area: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** A screenshot once pages and dialogs have finished sliding in, kept with the test results. */
+/**
+ * A screenshot once pages and dialogs have finished sliding in, kept with the test results; the failure
+ * state must also pass axe (contrast, names, landmarks), as every page's first state does.
+ */
 async function shoot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
+  await settled(page);
   await page.waitForTimeout(200);
   await page.screenshot({ path: `test-results/load-failures/${name}.png` });
+  expect(await seriousViolations(page)).toEqual([]);
 }
 
 /** Asserts the in-place failure: its text, "重试", and the toast that said it first. */
