@@ -1,5 +1,6 @@
 // The update check against a real loopback server, with the app version and the package installer as
 // platform fakes, and the progress display on the real overlay.
+import type { ServerResponse } from 'node:http';
 import { isValidElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -142,12 +143,19 @@ describe('Update.check', () => {
     expect(started).toHaveLength(2);
   });
 
-  it('check() returns at once and reports a failed request without an unhandled rejection', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    server.handle((_req, res) => void res.writeHead(502).end('bad gateway'));
+  it.each([
+    ['a 502 page', (res: ServerResponse) => void res.writeHead(502).end('bad gateway'), '请求失败'],
+    ['no reply', (res: ServerResponse) => void res.destroy(), '网络请求失败'],
+  ])('check() returns at once; after %s a dialog says "%s", and its "重试" checks again', async (_n, fail, text) => {
+    server.handle((_req, res) => fail(res));
     expect(Update.check()).toBeUndefined();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledOnce(), { timeout: 5000 });
-    expect(topDialog()).toBeUndefined();
+    await vi.waitFor(() => expect(topDialog()?.label).toBe('提示'), { timeout: 5000 });
+    const dialog = topDialog()!;
+    expect(renderToStaticMarkup(dialog.render(() => {}) as ReactElement)).toContain(text);
+    server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: { is_update: false } }));
+    navigator.close(dialog, true);
+    await vi.waitFor(() => expect(Overlay.toast?.message).toBe('暂无更新'), { timeout: 5000 });
+    expect(server.received.filter((r) => r.url.startsWith('/api/app/check_update'))).toHaveLength(2);
   });
 });
 

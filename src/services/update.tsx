@@ -3,6 +3,7 @@
 import { Overlay, showDialog } from '@/framework';
 import { appInfoSlot } from '@/platform/app-info';
 import { packageInstallerSlot, type InstallerState, type InstallRequest } from '@/platform/package-installer';
+import { offerRetry } from './call-failure';
 
 export const CHECK_UPDATE_PATH = 'app/check_update?v=';
 export const NO_UPDATE = '暂无更新';
@@ -38,10 +39,7 @@ export class Update {
 
   /** Starts the check and returns at once. */
   static check(): void {
-    void Update.run().catch((error: unknown) => {
-      // The client has already reported a failed request; nothing more is shown.
-      console.warn(`The update check failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    void Update.run().catch((error: unknown) => offerRetry(error, () => Update.check()));
   }
 
   /** The check itself; settles when the reply has been handled. */

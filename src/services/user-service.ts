@@ -183,13 +183,14 @@ export class UserService implements UserSession {
     return this.expiresSoon(this.refreshExp);
   }
 
-  /** Fetches the user-centre summary; keeps the old one unless the reply's code is 200. */
-  async loadMyData(): Promise<void> {
+  /** Fetches the user-centre summary; keeps the old one unless the reply's code is 200. Returns the reply. */
+  async loadMyData(): Promise<EnvelopeMap> {
     const reply = await this.deps.post(SUMMARY_PATH);
-    if (reply?.code !== 200) return;
+    if (reply?.code !== 200) return reply;
     const data = reply.data;
     if (!isObject(data)) throw new TypeError(`The reply to "${SUMMARY_PATH}" has no "data" object`);
     this.summary.value = data;
+    return reply;
   }
 
   /** A token counts as expired 30 seconds before its "exp"; 0 means there is none. */

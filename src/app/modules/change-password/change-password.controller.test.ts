@@ -85,6 +85,13 @@ describe('ChangePasswordController', () => {
     ]);
   });
 
+  it('a change with no reply says "网络请求失败" and keeps the page and the text', async () => {
+    server.handle((_req, res) => void res.destroy());
+    const c = enter('secret123', 'better456', 'better456');
+    await c.submit();
+    expect([Overlay.toast?.message, topName(), c.oldInput.value, Overlay.isLoading]).toEqual(['网络请求失败', '/change-password', 'secret123', false]);
+  });
+
   it('a second tap while the first is on its way sends nothing more', async () => {
     server.handle((_req, res) => void setTimeout(() => sendJson(res, { code: 200, msg: 'success', data: null }), 30));
     const c = enter('secret123', 'better456', 'better456');

@@ -2,6 +2,7 @@
 // The server ends the sign-ins of every other device; this one stays signed in.
 import { Controller, navigator, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
+import { reportCallFailure } from '@/services/call-failure';
 
 export const CHANGE_PASSWORD_PATH = 'user/change_password';
 export const ENTER_OLD_PASSWORD = '请输入原密码';
@@ -53,8 +54,9 @@ export class ChangePasswordController extends Controller {
         data: { old_password: this.oldInput.value, new_password: this.newInput.value },
       });
       if (reply.code !== 200) return;
-    } catch {
+    } catch (error) {
       // No reply: the client has closed the overlay; the form keeps what was typed.
+      reportCallFailure(error, this);
       return;
     } finally {
       this.sending = false;

@@ -49,24 +49,18 @@ describe('PersonController', () => {
   });
 
   it.each([
-    ['a refused id', { code: 404, msg: '该人物不存在', data: null }, '该人物不存在'],
-    ['a reply whose data is not a record', { code: 200, msg: 'success', data: [1] }, undefined],
-  ])('keeps the spinner after %s', async (_name, reply, toast) => {
-    server.handle((_req, res) => sendJson(res, reply));
+    // the reply, the toast, the text in place
+    ['a refused id', { code: 404, msg: '该人物不存在', data: null }, '该人物不存在', '该人物不存在'],
+    ['a reply whose data is not a record', { code: 200, msg: 'success', data: [1] }, '请求失败', '网络请求失败'],
+    ['no reply', null, '网络请求失败', '网络请求失败'],
+  ])('after %s says so in place; a retry shows the record once the server gives it', async (_name, reply, toast, inPlace) => {
+    server.handle((_req, res) => (reply ? sendJson(res, reply) : void res.destroy()));
     const c = enter({ id: '9', name: 'x' });
-    await waitFor(() => expect(server.received).toHaveLength(1));
+    await waitFor(() => expect(c.load.failed).toBe(true));
+    expect([c.loading.value, c.detail.value, Overlay.toast?.message, c.load.failureText.value]).toEqual([true, {}, toast, inPlace]);
+    server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: record }));
     await c.loadData();
-    expect(c.loading.value).toBe(true);
-    expect(c.detail.value).toEqual({});
-    expect(Overlay.toast?.message).toBe(toast);
-  });
-
-  it('keeps the spinner when no reply comes, and nothing is left unhandled', async () => {
-    server.handle((_req, res) => void res.destroy());
-    const c = enter({ id: '9', name: 'x' });
-    await waitFor(() => expect(server.received).toHaveLength(1));
-    await expect(c.loadData()).rejects.toThrow();
-    expect(c.loading.value).toBe(true);
+    expect([c.loading.value, c.load.loaded, c.detail.value]).toEqual([false, true, record]);
   });
 
   it.each([

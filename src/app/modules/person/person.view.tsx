@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Page, useController } from '@/framework';
 import { IonSpinner } from '@/framework/ionic/spinner';
+import { LoadFailurePage } from '@/common/widgets/load-failure';
 import { ArticleView, warmUpArticle } from './article/article-view';
 import { PersonController, type PersonDetail } from './person.controller';
 import './person.css';
@@ -65,7 +66,9 @@ export const PersonView = observer(function PersonView() {
     return () => clearTimeout(timer);
   }, []);
   let body = null;
-  if (controller.id !== '') {
+  if (controller.id !== '' && controller.loading.value && controller.load.failed) {
+    body = <LoadFailurePage text={controller.load.failureText.value} onRetry={() => void controller.loadData()} />;
+  } else if (controller.id !== '') {
     body = controller.loading.value ? (
       <div className="person-loading" data-testid="person-loading">
         <IonSpinner name="circular" color="primary" />

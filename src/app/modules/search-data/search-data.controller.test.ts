@@ -239,14 +239,18 @@ describe('searching', () => {
     expect(c.list.total).toBe(1);
   });
 
-  it('a refused page keeps the spinner, the rows and the advanced page number', async () => {
+  it('a refused page keeps the rows and the page number, says the refusal in the footer, and is asked again', async () => {
     const c = await enter();
     c.doSearch('张');
     await waitFor(() => expect(c.list.rows.value).toHaveLength(10));
     server.handle((_req, res) => sendJson(res, { code: 500, msg: '服务器忙' }));
     c.list.scrolledToEnd();
     await waitFor(() => expect(Overlay.toast?.message).toBe('服务器忙'));
-    expect([c.list.rows.value.length, c.list.loading.value, c.list.page]).toEqual([10, true, 2]);
+    expect([c.list.rows.value.length, c.list.loading.value, c.list.page, c.list.footerText]).toEqual([10, false, 1, '服务器忙']);
+    server.handle(answer);
+    c.list.retry();
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(20));
+    expect(sent().map((b) => b.page)).toEqual([1, 2, 2]);
   });
 
   it('a tapped match opens "/person" with its id and name', async () => {

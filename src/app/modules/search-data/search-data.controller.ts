@@ -47,6 +47,7 @@ export class SearchDataController extends Controller {
   readonly list = new PagedList<PersonRow>(
     (page, limit) => DioClient().doPost(LIST_PATH, { data: { page, limit, name: this.keyword } }),
     SEARCH_LIST_RULES,
+    this,
   );
   /** Set by the view: takes the focus from the search field, closing the keyboard. */
   releaseFocus: () => void = () => {};
