@@ -123,7 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx = createContext(options);
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    // Fastify's list form: the client is the last address that a trusted proxy added.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // What Fastify and Node refuse before routing gets an envelope too when it was meant for the API.
     frameworkErrors: frameworkErrorHandler,

@@ -1,4 +1,5 @@
 // Settings of the reference API server, read once from the environment.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface RateLimits {
@@ -39,7 +40,11 @@ export interface Settings {
   ipLookupUpstream: string;
   phoneLookupUpstream: string;
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges, or "loopback",
+   * "linklocal", "uniquelocal"); empty when the server faces clients directly.
+   */
+  trustProxy: string[];
   production: boolean;
 }
 
@@ -86,6 +91,31 @@ function hostListSetting(env: Env, name: string): string[] {
   return entries.map((entry) => entry.toLowerCase());
 }
 
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** One entry of TRUST_PROXY: an address, an address with a prefix length, or a named range. */
+function isProxyEntry(entry: string): boolean {
+  if (proxyRanges.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+function proxyListSetting(env: Env, name: string): string[] {
+  const entries = (env[name] ?? '').split(/[\s,]+/).filter(Boolean).map((entry) => entry.toLowerCase());
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      // A hop count or a flag would trust whatever the client writes first in X-Forwarded-For.
+      throw new SettingsError(
+        `${name} must list the proxies to trust by address or CIDR, separated by commas (such as "127.0.0.1", "10.0.0.0/8,::1" or "loopback"), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsGateway = env.SMS_GATEWAY || 'development';
   if (smsGateway !== 'development' && smsGateway !== 'http') {
@@ -126,7 +156,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ipLookupUpstream: urlSetting(env, 'IP_LOOKUP_UPSTREAM', 'http://opendata.baidu.com') as string,
     phoneLookupUpstream: urlSetting(env, 'PHONE_LOOKUP_UPSTREAM', 'https://cx.shouji.360.cn') as string,
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: flagSetting(env, 'TRUST_PROXY'),
+    trustProxy: proxyListSetting(env, 'TRUST_PROXY'),
     production,
   };
 }
