@@ -23,6 +23,7 @@ import { registerPersonRoutes } from './routes/person';
 import { registerWithdrawRoutes } from './routes/withdraw';
 import { appPageHeaders, cacheControlFor, isHtml, readBuildSources, uncompressedPath } from './security-headers';
 import { DevelopmentSmsGateway, type SmsGateway } from './sms';
+import { SmsCaps } from './sms-caps';
 import { bearerToken, systemClock, TokenService, type AccessCheck, type Clock } from './tokens';
 import { Users } from './users';
 
@@ -116,6 +117,7 @@ function housekeeping(ctx: AppContext): void {
   ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(at - 86_400);
   ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
   ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
+  new SmsCaps(ctx.db).purge(at);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -13,6 +13,18 @@ export interface RateLimits {
   accountChangesPerHour: number;
 }
 
+/** Ceilings on SMS codes; a day is a UTC calendar day. */
+export interface SmsCapSettings {
+  /** At most one code per phone within this many seconds. */
+  resendSeconds: number;
+  /** Codes sent to one phone a day. */
+  codesPerPhonePerDay: number;
+  /** Wrong guesses against a live code of one phone a day; then that phone gets and takes no code until the next day. */
+  wrongCodesPerPhonePerDay: number;
+  /** Code requests from one client address a day. */
+  codesPerAddressPerDay: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -30,6 +42,7 @@ export interface Settings {
   /** Exposes the development gateway's last code per phone over HTTP, for browser tests. */
   smsTestInbox: boolean;
   rateLimits: RateLimits;
+  smsCaps: SmsCapSettings;
   /** Public address of the server ("https://example.com"); links are built from the request when absent. */
   publicUrl: string | undefined;
   /**
@@ -150,6 +163,12 @@ export function loadSettings(env: Env = process.env): Settings {
       smsPerMinute: intSetting(env, 'RATE_LIMIT_SMS', 5, 1, 1_000_000),
       registerPerHour: intSetting(env, 'RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
       accountChangesPerHour: intSetting(env, 'RATE_LIMIT_ACCOUNT', 10, 1, 1_000_000),
+    },
+    smsCaps: {
+      resendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', 60, 0, 86_400),
+      codesPerPhonePerDay: intSetting(env, 'SMS_DAILY_CODES_PER_PHONE', 10, 1, 1_000_000),
+      wrongCodesPerPhonePerDay: intSetting(env, 'SMS_DAILY_WRONG_CODES_PER_PHONE', 20, 1, 1_000_000),
+      codesPerAddressPerDay: intSetting(env, 'SMS_DAILY_CODES_PER_ADDRESS', 50, 1, 1_000_000),
     },
     publicUrl: urlSetting(env, 'PUBLIC_URL', undefined),
     allowedHosts: hostListSetting(env, 'ALLOWED_HOSTS'),

@@ -214,6 +214,17 @@ export const migrations: readonly Migration[] = [
     DELETE FROM persons_names WHERE rowid = old.id;
   END;
   `,
+  // Daily counts behind the SMS ceilings (codes per phone and per address, wrong guesses per phone),
+  // shared by every server process.
+  `
+  CREATE TABLE sms_daily_counts (
+    kind    TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    day     INTEGER NOT NULL,
+    count   INTEGER NOT NULL,
+    PRIMARY KEY (kind, subject, day)
+  );
+  `,
 ];
 
 export function migrate(db: Db): number {
