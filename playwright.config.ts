@@ -47,6 +47,8 @@ export default defineConfig({
         LOG_LEVEL: 'warn',
         RATE_LIMIT_SIGNIN: '100000',
         RATE_LIMIT_SMS: '100000',
+        SMS_DAILY_CODES_PER_PHONE: '100000',
+        SMS_DAILY_CODES_PER_ADDRESS: '100000',
         RATE_LIMIT_REGISTER: '100000',
         IP_LOOKUP_UPSTREAM: lookupStub,
         PHONE_LOOKUP_UPSTREAM: lookupStub,
