@@ -180,7 +180,7 @@ describe('user/login and user/register', () => {
     ['a 5-character password', { name: 'bob', password: '12345' }, '密码长度不能少于6个字符'],
     ['a 21-character password', { name: 'bob', password: 'p'.repeat(21) }, '密码长度不能超过20个字符'],
     ['a 5-character invite code', { name: 'bob', password: 'secret123', inviteCode: 'ABCDE' }, '邀请码格式错误'],
-    ['a name with a line break', { name: 'bo\nb', password: 'secret123' }, '用户名格式错误'],
+    ['a name with a line break', { name: 'bo\nb', password: 'secret123' }, '用户名包含无效字符'],
     ['a name with blanks around it', { name: ' bob ', password: 'secret123' }, '用户名首尾不能有空格'],
     ['a numeric name', { name: 12345, password: 'secret123' }, '用户名类型错误'],
   ])('registration refuses %s', async (_case, body, msg) => {

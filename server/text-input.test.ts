@@ -45,6 +45,32 @@ describe('a lone surrogate', () => {
   });
 });
 
+describe('a control character', () => {
+  it.each([
+    ['NUL in a search keyword', 'person/list', { name: '李\u0000' }, '关键字包含无效字符'],
+    ['a unit separator in a search keyword', 'person/list', { name: '\u001f' }, '关键字包含无效字符'],
+    ['ESC in a WeChat id', 'user/set_wechat', { wechat: 'wx\u001b[8m' }, '微信号包含无效字符'],
+    ['a C1 control in a WeChat id', 'user/set_wechat', { wechat: 'wx\u009b2J' }, '微信号包含无效字符'],
+    ['DEL in a device id', 'user/register', { name: 'bob', password: 'secret123', devid: 'dev\u007f' }, '设备标识包含无效字符'],
+    ['a line break in a field name', 'person/list', { 'a\nb': 'x' }, '请求参数包含无效字符'],
+  ])('%s is refused with the field\'s message, and nothing is stored', async (_case, path, body, msg) => {
+    const reply = await server.call(path, { method: 'POST', body, token: user.access_token });
+    expect(reply).toEqual({ code: 400, msg, data: null });
+    expect(server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(server.db.prepare('SELECT wechat FROM users').get()).toEqual({ wechat: null });
+  });
+
+  it('in a query string is refused too', async () => {
+    const reply = await server.call('user/my_invite_list?page=1&x=%1b', { token: user.access_token });
+    expect(reply).toEqual({ code: 400, msg: 'x包含无效字符', data: null });
+  });
+
+  it('in a password is compared as typed, so a password that holds one keeps working', async () => {
+    await server.register('tabby', { password: 'tab\tword1' });
+    expect((await server.call('user/login', { body: { name: 'tabby', password: 'tab\tword1' } })).code).toBe(200);
+  });
+});
+
 describe('names compared as people read them', () => {
   it.each([
     ['composed and decomposed accents', 'José', 'Jose\u0301'],
