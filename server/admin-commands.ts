@@ -39,8 +39,8 @@ function formatTime(ts: number | null): string {
  * Cc, C1 included: U+009B starts an escape sequence on many terminals), line and paragraph separators,
  * and the bidirectional controls.
  */
-const unsafeForTerminal = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
-const unsafeButLineBreak = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+const unsafeForTerminal = /[\p{Cc}\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/gu;
+const unsafeButLineBreak = /(?!\n)[\p{Cc}\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/gu;
 
 const escapeCharacter = (c: string): string => {
   const code = c.charCodeAt(0);

@@ -241,7 +241,7 @@ describe('stored texts on the operator\'s terminal', () => {
     }
     const all = printed.join('\n');
     expect(all).toContain(escaped);
-    expect(all).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(all).not.toMatch(/(?!\n)[\p{Cc}\u202e]/u);
     // Each row stays one line: the withdrawals listing is a header and one row.
     expect(admin('withdrawals', '--all')).toBe(0);
     expect(out).toHaveLength(2);

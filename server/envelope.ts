@@ -80,7 +80,7 @@ export function fieldLabel(field: string, route?: string): string {
 }
 
 /** Control characters (Unicode Cc: C0, DEL and C1), which no short text of the API may hold. */
-const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+const controlCharacter = /\p{Cc}/u;
 
 /** Fields whose text is a secret compared as typed: only well-formedness is asked of them. */
 const secretFields = new Set(['password', 'old_password', 'new_password']);
