@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
 import { ApiError, Code, ok } from '../envelope';
-import { nameKey } from '../names';
+import { nameHasHiddenCharacters, nameKey } from '../names';
 import { hashPassword, verifyPassword } from '../passwords';
 import { inviteCodeSchema, nameSchema, noBody, phoneSchema, shortText } from '../schemas';
 import { SmsCaps } from '../sms-caps';
@@ -250,6 +250,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const { name, password, inviteCode, devid } = request.body;
       if (name.trim() !== name) throw new ApiError(Code.badRequest, '用户名首尾不能有空格');
+      if (nameHasHiddenCharacters(name)) throw new ApiError(Code.badRequest, '用户名包含无效字符');
       if (users.nameTaken(name)) throw new ApiError(Code.conflict, '用户名已被占用');
       const inviter = inviterOf(inviteCode);
       const passwordHash = await hashPassword(password);
