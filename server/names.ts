@@ -12,7 +12,7 @@ export function nameKey(name: string): string {
 }
 
 /** A zero-width joiner between two pictographs (with an optional presentation selector or skin tone). */
-const emojiJoiner = /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
+const emojiJoiner = /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|[\u{1F3FB}-\u{1F3FF}])?)\u200D(?=\p{Extended_Pictographic})/gu;
 /** A subdivision flag: the black flag, tag characters, the cancel tag. */
 const emojiTagSequence = /\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}/gu;
 /** Controls (Cc, C1 included), format characters (Cf: bidirectional controls, zero-width characters), line and paragraph separators. */
