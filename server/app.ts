@@ -14,6 +14,7 @@ import { Counters } from './counters';
 import type { Db } from './db';
 import { registerApiCors } from './cors';
 import { ApiError, clientErrorHandler, Code, frameworkErrorHandler, ok, rejectMalformedText, replyWithEnvelopes } from './envelope';
+import { jsonWithinShape } from './json-shape';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
 import { registerAccountRoutes } from './routes/account';
@@ -74,6 +75,8 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
   api.removeContentTypeParser('application/json');
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') done(null, undefined);
+    // Refused before parsing: a deep or many-valued body costs far more than its size says.
+    else if (!jsonWithinShape(String(body))) done(new ApiError(Code.payloadTooLarge, '请求内容过于复杂'), undefined);
     else parseJson(request, String(body), done);
   });
 
@@ -106,8 +109,9 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
   const unknown = async () => {
     throw new ApiError(Code.notFound, '接口不存在');
   };
-  api.all('/*', { config: { public: true } }, unknown);
-  api.all('/', { config: { public: true } }, unknown);
+  const publicLimit = { max: ctx.settings.rateLimits.publicPerMinute, timeWindow: 60_000 };
+  api.all('/*', { config: { public: true, rateLimit: publicLimit } }, unknown);
+  api.all('/', { config: { public: true, rateLimit: publicLimit } }, unknown);
 }
 
 /** Deletes what no request can use any more: old SMS codes and expired refresh tokens. */

@@ -11,6 +11,12 @@ export interface RateLimits {
   registerPerHour: number;
   /** Password changes and Alipay settings per signed-in user per hour, each path counted alone. */
   accountChangesPerHour: number;
+  /** Token refreshes per client address per minute. */
+  refreshPerMinute: number;
+  /** Requests per client address per minute to each other public API path (sign-out, agreement links, update check, notices, partner terms). */
+  publicPerMinute: number;
+  /** Invite and promotion pages per client address per minute. */
+  pagesPerMinute: number;
 }
 
 /** Ceilings on SMS codes; a day is a UTC calendar day. */
@@ -163,6 +169,9 @@ export function loadSettings(env: Env = process.env): Settings {
       smsPerMinute: intSetting(env, 'RATE_LIMIT_SMS', 5, 1, 1_000_000),
       registerPerHour: intSetting(env, 'RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
       accountChangesPerHour: intSetting(env, 'RATE_LIMIT_ACCOUNT', 10, 1, 1_000_000),
+      refreshPerMinute: intSetting(env, 'RATE_LIMIT_REFRESH', 120, 1, 1_000_000),
+      publicPerMinute: intSetting(env, 'RATE_LIMIT_PUBLIC', 300, 1, 1_000_000),
+      pagesPerMinute: intSetting(env, 'RATE_LIMIT_PAGES', 30, 1, 1_000_000),
     },
     smsCaps: {
       resendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', 60, 0, 86_400),

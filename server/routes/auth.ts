@@ -300,14 +300,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 
   // Sign-out: the app sends the refresh token (it outlives the access token), but either ends the sign-in.
-  app.post('/user/logout', { config: { public: true }, schema: { body: noBody } }, async (request) => {
+  const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
+  app.post('/user/logout', { config: { public: true, rateLimit: perMinute(limits.publicPerMinute) }, schema: { body: noBody } }, async (request) => {
     if (!(await tokens.endSignIn(bearerToken(request.headers.authorization)))) throw new ApiError(Code.unauthorized, '请先登录');
     return ok(null);
   });
 
   app.post(
     '/user/refresh_token',
-    { config: { public: true }, schema: { body: noBody } },
+    // Generous: many phones may share one address (carrier NAT), and each refreshes now and then.
+    { config: { public: true, rateLimit: perMinute(limits.refreshPerMinute) }, schema: { body: noBody } },
     async (request) => ok(await tokens.refresh(bearerToken(request.headers.authorization))),
   );
 }
