@@ -181,9 +181,9 @@ test.describe('what answers on the service\'s path never runs as the app', () =>
     expect(response?.headers()['content-type']).toBe('application/json; charset=utf-8');
     await expect(page.locator('body')).toContainText('"code":502');
     expect(await page.title()).not.toBe('owned');
+    await page.screenshot({ path: test.info().outputPath('forwarder-page.png') });
     await openApp(page);
     expect(await page.evaluate(() => localStorage.getItem('owned'))).toBeNull();
-    await page.screenshot({ path: test.info().outputPath('forwarder-page.png') });
   });
 
   test('a JSONP-shaped answer does not load as a script of the app\'s page', async ({ page }) => {
