@@ -126,7 +126,7 @@ describe('invite and promotion lists', () => {
     expect(await server.call(`user/my_invite_list?${query}`, { token: alice.access_token })).toEqual({ code: 400, msg, data: null });
   });
 
-  it('records each device that opens a partner\'s promotion link once a day, and lists it', async () => {
+  it('records each address that opens a partner\'s promotion link once a day, with the device it names, and lists it', async () => {
     const alice = await server.register('alice');
     const code = (await summaryOf(alice)).profile.invite.code;
     // Not yet a partner: the page opens, nothing is recorded.
@@ -138,8 +138,10 @@ describe('invite and promotion lists', () => {
     const html = await (await page(`/p/${code}`)).text();
     expect(html).toContain(code);
     await page(`/p/${code}`);
+    // The same address naming another device the same day is the same visitor.
     await fetch(`${server.url}/p/${code}?manufacturer=Xiaomi&brand=Redmi&model=23049RAD8C`);
     server.clock.advance(86401);
+    await fetch(`${server.url}/p/${code}?manufacturer=Xiaomi&brand=Redmi&model=23049RAD8C`);
     await page(`/p/${code}`);
 
     const again = await signIn('alice');
@@ -147,13 +149,12 @@ describe('invite and promotion lists', () => {
       body: { page: 1, limit: 10 },
       token: again.access_token,
     });
-    expect(reply.data.total).toBe(3);
+    expect(reply.data.total).toBe(2);
     expect(reply.data.lst.map(({ t: _t, ...device }) => device)).toEqual([
-      { manufacturer: 'samsung', brand: 'samsung', model: 'SM-S9180' },
       { manufacturer: 'Xiaomi', brand: 'Redmi', model: '23049RAD8C' },
       { manufacturer: 'samsung', brand: 'samsung', model: 'SM-S9180' },
     ]);
-    expect((await summaryOf(again)).prompt.num).toBe(3);
+    expect((await summaryOf(again)).prompt.num).toBe(2);
   });
 
   it('answers unknown invite and promotion links with a page saying so', async () => {

@@ -34,13 +34,36 @@ function formatTime(ts: number | null): string {
   return new Date(ts * 1000).toISOString().replace('T', ' ').replace(/\.\d+Z$/, 'Z');
 }
 
+/**
+ * Characters that would act on the operator's terminal or change how a line reads: controls (Unicode
+ * Cc, C1 included: U+009B starts an escape sequence on many terminals), line and paragraph separators,
+ * and the bidirectional controls.
+ */
+const unsafeForTerminal = /[\p{Cc}\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/gu;
+const unsafeButLineBreak = /(?!\n)[\p{Cc}\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/gu;
+
+const escapeCharacter = (c: string): string => {
+  const code = c.charCodeAt(0);
+  return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+};
+
+/** A stored text as it may be printed: every such character written as its escape ("\x1b", "\u009b"). */
+export function shown(text: string): string {
+  return text.replace(unsafeForTerminal, escapeCharacter);
+}
+
+/** What an output line may hold: the same escapes, keeping only the line breaks the command wrote itself. */
+function terminalSafe(out: (line: string) => void): (line: string) => void {
+  return (line) => out(line.replace(unsafeButLineBreak, escapeCharacter));
+}
+
 function table(io: AdminIo, rows: Record<string, unknown>[]): void {
   if (rows.length === 0) {
     io.out('(none)');
     return;
   }
   const keys = Object.keys(rows[0]);
-  const cells = rows.map((row) => keys.map((key) => String(row[key] ?? '')));
+  const cells = rows.map((row) => keys.map((key) => shown(String(row[key] ?? ''))));
   const widths = keys.map((key, i) => Math.max(key.length, ...cells.map((c) => c[i].length)));
   io.out(keys.map((key, i) => key.padEnd(widths[i])).join('  '));
   for (const c of cells) io.out(c.map((cell, i) => cell.padEnd(widths[i])).join('  '));
@@ -280,7 +303,7 @@ export const commands: Record<string, Command> = {
       const user = io.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(application.user_id) as UserRow;
       const exp = Math.max(io.now(), user.agent_exp) + days * day;
       io.db.prepare('UPDATE users SET agent_exp = ? WHERE id = ?').run(exp, user.id);
-      io.out(`Approved application ${appId}: ${user.name} is a partner until ${formatTime(exp)}.`);
+      io.out(`Approved application ${appId}: ${shown(user.name)} is a partner until ${formatTime(exp)}.`);
     },
   },
   refuse: {
@@ -300,9 +323,9 @@ export const commands: Record<string, Command> = {
       const [ref, amountText] = positional(args, 2, this.usage);
       const user = userRef(io, ref);
       const cents = parseAmount(amountText);
-      if (user.balance_cents + cents < 0) throw new AdminError(`The balance of ${user.name} is only ${yuan(user.balance_cents)}.`);
+      if (user.balance_cents + cents < 0) throw new AdminError(`The balance of ${shown(user.name)} is only ${yuan(user.balance_cents)}.`);
       io.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, user.id);
-      io.out(`Balance of ${user.name}: ${yuan(user.balance_cents + cents)}.`);
+      io.out(`Balance of ${shown(user.name)}: ${yuan(user.balance_cents + cents)}.`);
     },
   },
   'set-alipay': {
@@ -314,7 +337,7 @@ export const commands: Record<string, Command> = {
       const value = account.trim();
       if (value === '' || value.length > 100) throw new AdminError('The Alipay account must be 1 to 100 characters.');
       io.db.prepare('UPDATE users SET alipay = ? WHERE id = ?').run(value, user.id);
-      io.out(`Alipay account of ${user.name} set.`);
+      io.out(`Alipay account of ${shown(user.name)} set.`);
     },
   },
   withdrawals: {
@@ -364,7 +387,7 @@ export const commands: Record<string, Command> = {
       if (reason !== null && status !== WithdrawalStatus.failed) throw new AdminError('Only a failed withdrawal has a reason.');
       const count = id(values.count, 'Count');
       if (count < 1 || count > 1000) throw new AdminError('Count must be 1 to 1000.');
-      if (user.alipay === null) throw new AdminError(`${user.name} has no Alipay account (set-alipay first).`);
+      if (user.alipay === null) throw new AdminError(`${shown(user.name)} has no Alipay account (set-alipay first).`);
       const insert = io.db.prepare(
         'INSERT INTO withdrawals (user_id, amount_cents, alipay, status, msg, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
@@ -373,7 +396,7 @@ export const commands: Record<string, Command> = {
           insert.run(user.id, cents, user.alipay, status, reason, io.now(), status === WithdrawalStatus.pending ? null : io.now());
         }
       })();
-      io.out(`Recorded ${count} withdrawal${count === 1 ? '' : 's'} of ${yuan(cents)} for ${user.name}.`);
+      io.out(`Recorded ${count} withdrawal${count === 1 ? '' : 's'} of ${yuan(cents)} for ${shown(user.name)}.`);
     },
   },
   'withdrawal-failed': {
@@ -441,7 +464,7 @@ export const commands: Record<string, Command> = {
         new Users(io.db, io.now).setStatus(user.id, UserStatus.disabled);
         return revokeAllFamilies(io.db, user.id, io.now());
       })();
-      io.out(`Account ${user.name} disabled; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`);
+      io.out(`Account ${shown(user.name)} disabled; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`);
     },
   },
   enable: {
@@ -451,7 +474,7 @@ export const commands: Record<string, Command> = {
       const [ref] = positional(args, 1, this.usage);
       const user = userRef(io, ref);
       new Users(io.db, io.now).setStatus(user.id, UserStatus.active);
-      io.out(`Account ${user.name} enabled.`);
+      io.out(`Account ${shown(user.name)} enabled.`);
     },
   },
 };
@@ -513,7 +536,10 @@ export function helpText(): string {
 }
 
 /** Runs one command line; returns the process exit code. */
-export function runAdmin(argv: string[], io: AdminIo, err: (line: string) => void = io.out): number {
+export function runAdmin(argv: string[], rawIo: AdminIo, rawErr: (line: string) => void = rawIo.out): number {
+  // Every line goes out with stored texts' control characters escaped, whichever command prints it.
+  const io: AdminIo = { ...rawIo, out: terminalSafe(rawIo.out) };
+  const err = terminalSafe(rawErr);
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     io.out(helpText());

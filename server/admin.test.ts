@@ -218,6 +218,36 @@ describe('admin commands', () => {
   });
 });
 
+describe('stored texts on the operator\'s terminal', () => {
+  // Rows as older servers could store them, written straight into the database.
+  const hostile = [
+    ['ESC hiding the rest of the line', 'pay\u001b[8m-me@example.com', 'pay\\x1b[8m-me@example.com'],
+    ['a C1 control sequence introducer', 'x\u009b2Jy@example.com', 'x\\x9b2Jy@example.com'],
+    ['NUL', 'nul\u0000@example.com', 'nul\\x00@example.com'],
+    ['a line break that would forge a row', 'a@b.cn\n999  fake  0.01', 'a@b.cn\\x0a999  fake  0.01'],
+    ['a right-to-left override', 'moc.elpmaxe@\u202eevil', 'moc.elpmaxe@\\u202eevil'],
+  ] as const;
+
+  it.each(hostile)('%s is printed escaped in every listing and message', (_case, text, escaped) => {
+    db.prepare("INSERT INTO users (account, name, name_key, invite_code, created_at) VALUES ('m', ?, 'mallory-key', 'MMMMMM', 0)").run(text);
+    const id = (db.prepare('SELECT id FROM users WHERE invite_code = ?').get('MMMMMM') as { id: number }).id;
+    db.prepare('INSERT INTO withdrawals (user_id, amount_cents, alipay, created_at) VALUES (?, 100, ?, 0)').run(id, text);
+    db.prepare("INSERT INTO agent_applications (user_id, order_no, phone, created_at) VALUES (?, ?, '', 0)").run(id, text);
+
+    const printed: string[] = [];
+    for (const argv of [['withdrawals', '--all'], ['users'], ['applications', '--all'], ['credit', String(id), '1']]) {
+      expect(admin(...argv)).toBe(0);
+      printed.push(...out);
+    }
+    const all = printed.join('\n');
+    expect(all).toContain(escaped);
+    expect(all).not.toMatch(/(?!\n)[\p{Cc}\u202e]/u);
+    // Each row stays one line: the withdrawals listing is a header and one row.
+    expect(admin('withdrawals', '--all')).toBe(0);
+    expect(out).toHaveLength(2);
+  });
+});
+
 describe('npm run admin', () => {
   it('runs a command against the database in DATA_DIR', () => {
     db.close();

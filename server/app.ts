@@ -14,6 +14,7 @@ import { Counters } from './counters';
 import type { Db } from './db';
 import { registerApiCors } from './cors';
 import { ApiError, clientErrorHandler, Code, frameworkErrorHandler, ok, rejectMalformedText, replyWithEnvelopes } from './envelope';
+import { jsonWithinShape } from './json-shape';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
 import { registerAccountRoutes } from './routes/account';
@@ -23,6 +24,7 @@ import { registerPersonRoutes } from './routes/person';
 import { registerWithdrawRoutes } from './routes/withdraw';
 import { appPageHeaders, cacheControlFor, isHtml, readBuildSources, uncompressedPath } from './security-headers';
 import { DevelopmentSmsGateway, type SmsGateway } from './sms';
+import { SmsCaps } from './sms-caps';
 import { bearerToken, systemClock, TokenService, type AccessCheck, type Clock } from './tokens';
 import { Users } from './users';
 
@@ -73,6 +75,8 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
   api.removeContentTypeParser('application/json');
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') done(null, undefined);
+    // Refused before parsing: a deep or many-valued body costs far more than its size says.
+    else if (!jsonWithinShape(String(body))) done(new ApiError(Code.payloadTooLarge, '请求内容过于复杂'), undefined);
     else parseJson(request, String(body), done);
   });
 
@@ -105,8 +109,9 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
   const unknown = async () => {
     throw new ApiError(Code.notFound, '接口不存在');
   };
-  api.all('/*', { config: { public: true } }, unknown);
-  api.all('/', { config: { public: true } }, unknown);
+  const publicLimit = { max: ctx.settings.rateLimits.publicPerMinute, timeWindow: 60_000 };
+  api.all('/*', { config: { public: true, rateLimit: publicLimit } }, unknown);
+  api.all('/', { config: { public: true, rateLimit: publicLimit } }, unknown);
 }
 
 /** Deletes what no request can use any more: old SMS codes and expired refresh tokens. */
@@ -116,6 +121,7 @@ function housekeeping(ctx: AppContext): void {
   ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(at - 86_400);
   ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
   ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
+  new SmsCaps(ctx.db).purge(at);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -123,7 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx = createContext(options);
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    // Fastify's list form: the client is the last address that a trusted proxy added.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // What Fastify and Node refuse before routing gets an envelope too when it was meant for the API.
     frameworkErrors: frameworkErrorHandler,

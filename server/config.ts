@@ -1,4 +1,5 @@
 // Settings of the reference API server, read once from the environment.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface RateLimits {
@@ -10,6 +11,24 @@ export interface RateLimits {
   registerPerHour: number;
   /** Password changes and Alipay settings per signed-in user per hour, each path counted alone. */
   accountChangesPerHour: number;
+  /** Token refreshes per client address per minute. */
+  refreshPerMinute: number;
+  /** Requests per client address per minute to each other public API path (sign-out, agreement links, update check, notices, partner terms). */
+  publicPerMinute: number;
+  /** Invite and promotion pages per client address per minute. */
+  pagesPerMinute: number;
+}
+
+/** Ceilings on SMS codes; a day is a UTC calendar day. */
+export interface SmsCapSettings {
+  /** At most one code per phone within this many seconds. */
+  resendSeconds: number;
+  /** Codes sent to one phone a day. */
+  codesPerPhonePerDay: number;
+  /** Wrong guesses against a live code of one phone a day; then that phone gets and takes no code until the next day. */
+  wrongCodesPerPhonePerDay: number;
+  /** Code requests from one client address a day. */
+  codesPerAddressPerDay: number;
 }
 
 export interface Settings {
@@ -29,6 +48,7 @@ export interface Settings {
   /** Exposes the development gateway's last code per phone over HTTP, for browser tests. */
   smsTestInbox: boolean;
   rateLimits: RateLimits;
+  smsCaps: SmsCapSettings;
   /** Public address of the server ("https://example.com"); links are built from the request when absent. */
   publicUrl: string | undefined;
   /**
@@ -39,7 +59,11 @@ export interface Settings {
   ipLookupUpstream: string;
   phoneLookupUpstream: string;
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges, or "loopback",
+   * "linklocal", "uniquelocal"); empty when the server faces clients directly.
+   */
+  trustProxy: string[];
   production: boolean;
 }
 
@@ -86,6 +110,31 @@ function hostListSetting(env: Env, name: string): string[] {
   return entries.map((entry) => entry.toLowerCase());
 }
 
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** One entry of TRUST_PROXY: an address, an address with a prefix length, or a named range. */
+function isProxyEntry(entry: string): boolean {
+  if (proxyRanges.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+function proxyListSetting(env: Env, name: string): string[] {
+  const entries = (env[name] ?? '').split(/[\s,]+/).filter(Boolean).map((entry) => entry.toLowerCase());
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      // A hop count or a flag would trust whatever the client writes first in X-Forwarded-For.
+      throw new SettingsError(
+        `${name} must list the proxies to trust by address or CIDR, separated by commas (such as "127.0.0.1", "10.0.0.0/8,::1" or "loopback"), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsGateway = env.SMS_GATEWAY || 'development';
   if (smsGateway !== 'development' && smsGateway !== 'http') {
@@ -120,13 +169,22 @@ export function loadSettings(env: Env = process.env): Settings {
       smsPerMinute: intSetting(env, 'RATE_LIMIT_SMS', 5, 1, 1_000_000),
       registerPerHour: intSetting(env, 'RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
       accountChangesPerHour: intSetting(env, 'RATE_LIMIT_ACCOUNT', 10, 1, 1_000_000),
+      refreshPerMinute: intSetting(env, 'RATE_LIMIT_REFRESH', 120, 1, 1_000_000),
+      publicPerMinute: intSetting(env, 'RATE_LIMIT_PUBLIC', 300, 1, 1_000_000),
+      pagesPerMinute: intSetting(env, 'RATE_LIMIT_PAGES', 30, 1, 1_000_000),
+    },
+    smsCaps: {
+      resendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', 60, 0, 86_400),
+      codesPerPhonePerDay: intSetting(env, 'SMS_DAILY_CODES_PER_PHONE', 10, 1, 1_000_000),
+      wrongCodesPerPhonePerDay: intSetting(env, 'SMS_DAILY_WRONG_CODES_PER_PHONE', 20, 1, 1_000_000),
+      codesPerAddressPerDay: intSetting(env, 'SMS_DAILY_CODES_PER_ADDRESS', 50, 1, 1_000_000),
     },
     publicUrl: urlSetting(env, 'PUBLIC_URL', undefined),
     allowedHosts: hostListSetting(env, 'ALLOWED_HOSTS'),
     ipLookupUpstream: urlSetting(env, 'IP_LOOKUP_UPSTREAM', 'http://opendata.baidu.com') as string,
     phoneLookupUpstream: urlSetting(env, 'PHONE_LOOKUP_UPSTREAM', 'https://cx.shouji.360.cn') as string,
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: flagSetting(env, 'TRUST_PROXY'),
+    trustProxy: proxyListSetting(env, 'TRUST_PROXY'),
     production,
   };
 }

@@ -214,6 +214,32 @@ export const migrations: readonly Migration[] = [
     DELETE FROM persons_names WHERE rowid = old.id;
   END;
   `,
+  // Names are unique after NFKC (compatibility forms such as full-width letters read as the plain ones)
+  // and case folding. Names that now collide keep their accounts; the later ones are found by their
+  // exact spelling only, as with the first name keys.
+  (db) => {
+    db.exec('DROP INDEX users_name_key');
+    const rows = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM users ORDER BY id').all();
+    const update = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
+    const seen = new Set<string>();
+    for (const row of rows) {
+      const key = nameKey(row.name);
+      update.run(seen.has(key) ? `${key}\u0000${row.id}` : key, row.id);
+      seen.add(key);
+    }
+    db.exec('CREATE UNIQUE INDEX users_name_key ON users(name_key)');
+  },
+  // Daily counts behind the SMS ceilings (codes per phone and per address, wrong guesses per phone),
+  // shared by every server process.
+  `
+  CREATE TABLE sms_daily_counts (
+    kind    TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    day     INTEGER NOT NULL,
+    count   INTEGER NOT NULL,
+    PRIMARY KEY (kind, subject, day)
+  );
+  `,
 ];
 
 export function migrate(db: Db): number {

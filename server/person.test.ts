@@ -126,7 +126,6 @@ describe('person/list', () => {
     ['NEAR', []],
     ['a OR b', []],
     ['*', []],
-    ['\u001f', []],
   ])('finds %j anywhere in a name, as plain text', async (keyword, names) => {
     importPersons({ db: server.db, now: server.clock, out: () => {} }, [
       { name: 'John Smith' },

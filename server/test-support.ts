@@ -71,6 +71,7 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
     DIST_DIR: options.distDir ?? join(dataDir, 'no-dist'),
     RATE_LIMIT_SIGNIN: '1000',
     RATE_LIMIT_SMS: '1000',
+    SMS_DAILY_CODES_PER_ADDRESS: '1000',
     RATE_LIMIT_REGISTER: '1000',
     ...env,
   });

@@ -151,7 +151,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post('/config/agent', { config: { public: true }, schema: { body: noBody } }, async (request) => {
+  const publicLimit = { max: ctx.settings.rateLimits.publicPerMinute, timeWindow: 60_000 };
+  app.post('/config/agent', { config: { public: true, rateLimit: publicLimit }, schema: { body: noBody } }, async (request) => {
     const config = readAgentConfig(ctx);
     return ok({ ...config, url: absoluteUrl(settings, request, config.url) });
   });

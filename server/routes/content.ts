@@ -30,7 +30,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
     'SELECT title, brief, url FROM notices WHERE withdrawn_at IS NULL ORDER BY published_at DESC, id DESC LIMIT 1',
   );
 
-  app.get('/app/aggrement_url', { config: { public: true } }, async (request) => {
+  const publicLimit = { max: settings.rateLimits.publicPerMinute, timeWindow: 60_000 };
+  app.get('/app/aggrement_url', { config: { public: true, rateLimit: publicLimit } }, async (request) => {
     const base = baseUrl(settings, request);
     return ok({ privicy: `${base}/pages/privicy`, protocol: `${base}/pages/protocol` });
   });
@@ -38,7 +39,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Querystring: { v: string } }>(
     '/app/check_update',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: publicLimit },
       schema: {
         querystring: { type: 'object', required: ['v'], properties: { v: { type: 'string', pattern: versionPattern } } },
       },
@@ -60,7 +61,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.get('/notice/get_notice', { config: { public: true } }, async (request) => {
+  app.get('/notice/get_notice', { config: { public: true, rateLimit: publicLimit } }, async (request) => {
     const notice = currentNotice.get();
     if (!notice) return ok(null);
     return ok({

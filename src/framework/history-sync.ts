@@ -7,6 +7,7 @@
 // back lands on a state of ours and leaves the page, and steps between our entries go by the Navigation
 // API, which skips the frames' entries.
 import type { HistoryTarget, Navigator } from './navigator';
+import { Overlay } from './overlay';
 
 interface EntryState {
   readonly qbx: 1;
@@ -229,6 +230,9 @@ export class HistorySync {
   }
 }
 
+/** What a launch link that its page refuses shows, above the screen it leaves as it is. */
+export const LAUNCH_REFUSED_TOAST = '无法打开此链接';
+
 /** Opens the route an address names ("#/qrshare?title=T"), above the current stack. */
 export function openAddress(nav: Navigator, hash: string): boolean {
   const name = decodeURIComponent(hash.replace(/^#/, '').split('?')[0] ?? '');
@@ -238,6 +242,10 @@ export function openAddress(nav: Navigator, hash: string): boolean {
   for (const [k, v] of new URLSearchParams(query)) args[k] = v;
   try {
     const route = nav.resolve(name);
+    if (route.launchable && !route.launchable(args)) {
+      Overlay.showToast(LAUNCH_REFUSED_TOAST);
+      return false;
+    }
     const top = nav.topPage;
     if (top && top.route === route && nav.stack.length === 1 && Object.keys(args).length === 0) return false;
     nav.toNamed(route.name, args);
