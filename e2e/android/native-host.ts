@@ -58,7 +58,7 @@ export abstract class FakePlugin {
   }
 
   /** Runs a call: the base's listener methods here, the rest on the subclass's method of that name. */
-  async invoke(call: NativeCall): Promise<{ data?: unknown; keep?: boolean }> {
+  async dispatch(call: NativeCall): Promise<{ data?: unknown; keep?: boolean }> {
     const { methodName, options } = call;
     if (methodName === 'addListener') {
       const event = String(options.eventName);
@@ -232,7 +232,7 @@ ${NATIVE_BRIDGE}
     try {
       if (fault?.kind === 'reject') throw new PluginError(fault.message, fault.code);
       if (!plugin) throw new PluginError(`plugin ${call.pluginId} not implemented`);
-      const { data, keep } = await plugin.invoke(call);
+      const { data, keep } = await plugin.dispatch(call);
       if (keep) return; // a kept call (a listener) answers with its events
       const sent: Record<string, unknown> = { ...reply, success: true, save: false };
       if (data !== undefined) sent.data = data;

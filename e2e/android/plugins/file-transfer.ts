@@ -29,7 +29,7 @@ export class FileTransferPlugin extends FakePlugin {
     const length = Number(reply.headers.get('content-length') ?? -1);
     const out = createWriteStream(file);
     let bytes = 0;
-    for await (const chunk of reply.body as AsyncIterable<Uint8Array>) {
+    for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
       out.write(chunk);
       bytes += chunk.length;
       if (options.progress === true) this.notify('progress', { type: 'download', url, bytes, contentLength: length, lengthComputable: length > 0 });
