@@ -17,6 +17,7 @@ import { FlashPlugin } from './plugins/flash';
 import { InstallPermissionPlugin } from './plugins/install-permission';
 import { InstalledAppsPlugin } from './plugins/installed-apps';
 import { NativeChannelPlugin } from './plugins/native-channel';
+import { PackageArchivePlugin } from './plugins/package-archive';
 import { SecureStoragePlugin } from './plugins/secure-storage';
 import { StatusBarPlugin } from './plugins/status-bar';
 import { TextHttpPlugin } from './plugins/text-http';
@@ -34,6 +35,7 @@ export function allPlugins() {
     new InstallPermissionPlugin(),
     new InstalledAppsPlugin(),
     new NativeChannelPlugin(),
+    new PackageArchivePlugin(),
     new SecureStoragePlugin(),
     new StatusBarPlugin(),
     new TextHttpPlugin(),

@@ -7,6 +7,9 @@ import { packageInstallerSlot, type InstallerState, type InstallRequest } from '
 export const CHECK_UPDATE_PATH = 'app/check_update?v=';
 export const NO_UPDATE = '暂无更新';
 export const DOWNLOADING = '新版本正在下载，请稍候';
+export const DOWNLOAD_FAILED = '下载失败';
+export const PACKAGE_REFUSED = '安装包校验失败';
+export const INSTALL_NOT_ALLOWED = '未允许安装应用，请在设置中允许后重试';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -85,7 +88,8 @@ export class Update {
       return;
     }
     const listeners = { onProgress: Update.onProgress, onState: Update.onState };
-    const download = packageInstallerSlot.get().downloadAndInstall({ url, ...Update.download }, listeners);
+    const sha256 = typeof Update.app.sha256 === 'string' && Update.app.sha256 !== '' ? Update.app.sha256 : undefined;
+    const download = packageInstallerSlot.get().downloadAndInstall({ url, ...Update.download, ...(sha256 ? { sha256 } : {}) }, listeners);
     Update.downloading = download;
     void download
       .catch((error: unknown) => console.warn(`The update download failed: ${error instanceof Error ? error.message : String(error)}`))
@@ -108,9 +112,13 @@ export class Update {
     }
   }
 
-  /** Success or failure ends the progress display; the other states change nothing. */
+  /** Success or failure ends the progress display, and a failure says which step failed; the other states change nothing. */
   static onState(this: void, state: InstallerState): void {
     if (state.kind === 'success' || state.kind === 'failed') Update.endProgress();
+    if (state.kind === 'failed') {
+      console.warn(`The update failed: ${state.error}`);
+      Overlay.showToast(state.stage === 'package' ? PACKAGE_REFUSED : state.stage === 'permission' ? INSTALL_NOT_ALLOWED : DOWNLOAD_FAILED);
+    }
   }
 
   private static endProgress(): void {

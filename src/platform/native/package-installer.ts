@@ -4,6 +4,7 @@
 // the package to the system's installer.
 import { APK_MIME_TYPE, checkPackageUrl, errorText, type InstallListeners, type InstallRequest, type PackageInstaller } from '../package-installer';
 import { installPermission, type InstallPermissionPlugin } from './install-permission';
+import { archiveProblem, packageArchive, type PackageArchivePlugin } from './package-archive';
 
 type FileTransferPlugin = typeof import('@capacitor/file-transfer').FileTransfer;
 type FilesystemPlugin = typeof import('@capacitor/filesystem').Filesystem;
@@ -14,6 +15,7 @@ export interface NativeInstallerPlugins {
   filesystem: FilesystemPlugin;
   fileOpener: FileOpenerPlugin;
   installPermission: InstallPermissionPlugin;
+  packageArchive: PackageArchivePlugin;
   /** The application's files directory in the file system plugin's terms. */
   dataDirectory: import('@capacitor/filesystem').Directory;
 }
@@ -25,11 +27,13 @@ function load(): Promise<NativeInstallerPlugins> {
     import('@capacitor/filesystem'),
     import('@capawesome-team/capacitor-file-opener'),
     installPermission(),
-  ]).then(([transfer, fs, opener, permission]) => ({
+    packageArchive(),
+  ]).then(([transfer, fs, opener, permission, archive]) => ({
     fileTransfer: transfer.FileTransfer,
     filesystem: fs.Filesystem,
     fileOpener: opener.FileOpener,
     installPermission: permission,
+    packageArchive: archive,
     dataDirectory: fs.Directory.Data,
   })));
 }
@@ -52,7 +56,11 @@ export function nativePackageInstaller(loadPlugins: () => Promise<NativeInstalle
       let path: string;
       try {
         checkPackageUrl(request.url);
-        const { fileTransfer, filesystem, dataDirectory: directory } = await loadPlugins();
+        const { fileTransfer, filesystem, packageArchive, dataDirectory: directory } = await loadPlugins();
+        // A release build downloads its updates over https only; a debug build may use a development server.
+        if (new URL(request.url).protocol !== 'https:' && !(await packageArchive.installed()).debuggable) {
+          throw new Error('Packages are downloaded over https only');
+        }
         const file = `${request.directory}/${request.fileName}`;
         await tolerate(() => filesystem.mkdir({ path: request.directory, directory, recursive: true }));
         if (request.replace) await tolerate(() => filesystem.deleteFile({ path: file, directory }));
@@ -73,14 +81,29 @@ export function nativePackageInstaller(loadPlugins: () => Promise<NativeInstalle
       }
       listeners.onProgress(100);
       listeners.onState({ kind: 'success', path });
+      let stage: 'package' | 'permission' | undefined = 'package';
       try {
-        const { fileOpener, installPermission } = await loadPlugins();
+        const { fileOpener, installPermission, packageArchive, filesystem } = await loadPlugins();
+        // Only our own package, newer and signed as we are, goes to the installer; anything else is deleted.
+        let problem: string | null;
+        try {
+          const [archive, installed] = await Promise.all([packageArchive.inspect({ path }), packageArchive.installed()]);
+          problem = archiveProblem(archive, installed, request.sha256);
+        } catch (error) {
+          problem = `it could not be read as a package: ${errorText(error)}`;
+        }
+        if (problem !== null) {
+          await tolerate(() => filesystem.deleteFile({ path }));
+          throw new Error(`The downloaded package was refused: ${problem}`);
+        }
+        stage = 'permission';
         let { granted } = await installPermission.check();
         if (!granted) ({ granted } = await installPermission.request());
         if (!granted) throw new Error('The permission to install apps was refused');
+        stage = undefined;
         await fileOpener.openFile({ path, mimeType: APK_MIME_TYPE });
       } catch (error) {
-        listeners.onState({ kind: 'failed', error: errorText(error) });
+        listeners.onState(stage ? { kind: 'failed', error: errorText(error), stage } : { kind: 'failed', error: errorText(error) });
       }
     },
   } satisfies PackageInstaller;
