@@ -41,6 +41,9 @@ export class UnsupportedError extends Error {
   }
 }
 
+/** How long a quick native call (clipboard, torch, package information) may take before it counts as failed. */
+export const NATIVE_CALL_TIMEOUT_MS = 5000;
+
 /** The error of a native call that gave no answer in time. */
 export class NoAnswerError extends Error {
   constructor(what: string, ms: number) {

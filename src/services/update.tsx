@@ -3,11 +3,13 @@
 import { Overlay, showDialog } from '@/framework';
 import { appInfoSlot } from '@/platform/app-info';
 import { packageInstallerSlot, type InstallerState, type InstallRequest } from '@/platform/package-installer';
+import { RequestError } from './http/request-error';
 
 export const CHECK_UPDATE_PATH = 'app/check_update?v=';
 export const NO_UPDATE = '暂无更新';
 export const DOWNLOADING = '新版本正在下载，请稍候';
 export const DOWNLOAD_FAILED = '下载失败';
+export const CHECK_FAILED = '检查更新失败，请稍后重试';
 export const PACKAGE_REFUSED = '安装包校验失败';
 export const INSTALL_NOT_ALLOWED = '未允许安装应用，请在设置中允许后重试';
 
@@ -42,8 +44,9 @@ export class Update {
   /** Starts the check and returns at once. */
   static check(): void {
     void Update.run().catch((error: unknown) => {
-      // The client has already reported a failed request; nothing more is shown.
+      // The client has already reported a failed request; a failure before it (the package information) is said here.
       console.warn(`The update check failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!(error instanceof RequestError)) Overlay.showToast(CHECK_FAILED);
     });
   }
 
