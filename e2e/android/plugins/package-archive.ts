@@ -11,7 +11,7 @@ import { FakePlugin, PluginError } from '../native-host';
 export const OUR_SIGNER = 'a3f1c2d4e5b60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
 /** A test package's bytes: what the package manager reads from it, then `padding` bytes of content. */
-export function testPackage(info: { packageName: string; versionCode: number; signers: string[] }, padding = 200_000): Buffer {
+export function testPackage(info: { packageName: string; versionCode: number; signers: readonly string[] }, padding = 200_000): Buffer {
   return Buffer.concat([Buffer.from(JSON.stringify(info) + '\n'), Buffer.alloc(padding, 7)]);
 }
 

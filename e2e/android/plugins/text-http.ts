@@ -8,6 +8,8 @@ export class TextHttpPlugin extends FakePlugin {
   readonly methods = { request: 'promise' } as const;
   /** Names of the reply's fields; a test renames one to show a broken contract fails. */
   fields = { status: 'status', headers: 'headers', url: 'url', data: 'data' };
+  /** Replies a test gives for a path instead of the server (a version it publishes for its phone alone). */
+  readonly replies = new Map<string, unknown>();
 
   async request(options: Record<string, unknown>) {
     const method = String(options.method ?? 'GET').toUpperCase();
@@ -17,6 +19,10 @@ export class TextHttpPlugin extends FakePlugin {
       body = options.dataType === 'file' ? Buffer.from(options.data, 'base64') : options.data;
     }
     const timeout = Number(options.connectTimeout ?? 10_000) + Number(options.readTimeout ?? 15_000);
+    const own = this.replies.get(new URL(String(options.url)).pathname);
+    if (own !== undefined) {
+      return { [this.fields.status]: 200, [this.fields.headers]: { 'content-type': 'application/json' }, [this.fields.url]: String(options.url), [this.fields.data]: JSON.stringify(own) };
+    }
     let reply: Response;
     try {
       reply = await fetch(this.host.resolve(String(options.url)), {
