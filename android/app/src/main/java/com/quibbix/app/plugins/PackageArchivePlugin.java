@@ -66,9 +66,10 @@ public class PackageArchivePlugin extends Plugin {
     public void installed(PluginCall call) {
         try {
             PackageManager pm = getContext().getPackageManager();
-            PackageInfo info = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
-                ? pm.getPackageInfo(getContext().getPackageName(), PackageManager.GET_SIGNING_CERTIFICATES)
-                : legacyPackageInfo(pm, getContext().getPackageName());
+            String name = getContext().getPackageName();
+            PackageInfo info = Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU
+                ? pm.getPackageInfo(name, PackageManager.PackageInfoFlags.of(PackageManager.GET_SIGNING_CERTIFICATES))
+                : legacyPackageInfo(pm, name);
             JSObject result = describe(info);
             result.put("debuggable", (getContext().getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0);
             call.resolve(result);
@@ -83,20 +84,21 @@ public class PackageArchivePlugin extends Plugin {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
             return pm.getPackageArchiveInfo(path, PackageManager.PackageInfoFlags.of(PackageManager.GET_SIGNING_CERTIFICATES));
         }
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            return pm.getPackageArchiveInfo(path, PackageManager.GET_SIGNING_CERTIFICATES);
-        }
         return legacyArchiveInfo(pm, path);
     }
 
-    @SuppressWarnings("deprecation") // GET_SIGNATURES is the only way before Android 9
+    /** Before Android 13 only the int flags exist; before Android 9 only GET_SIGNATURES. */
+    @SuppressWarnings("deprecation")
     private static PackageInfo legacyArchiveInfo(PackageManager pm, String path) {
-        return pm.getPackageArchiveInfo(path, PackageManager.GET_SIGNATURES);
+        int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
+        return pm.getPackageArchiveInfo(path, flags);
     }
 
-    @SuppressWarnings("deprecation") // GET_SIGNATURES is the only way before Android 9
+    /** Before Android 13 only the int flags exist; before Android 9 only GET_SIGNATURES. */
+    @SuppressWarnings("deprecation")
     private static PackageInfo legacyPackageInfo(PackageManager pm, String name) throws PackageManager.NameNotFoundException {
-        return pm.getPackageInfo(name, PackageManager.GET_SIGNATURES);
+        int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
+        return pm.getPackageInfo(name, flags);
     }
 
     private static JSObject describe(PackageInfo info) throws NoSuchAlgorithmException {
