@@ -214,6 +214,10 @@ export const migrations: readonly Migration[] = [
     DELETE FROM persons_names WHERE rowid = old.id;
   END;
   `,
+  // An update package's SHA-256, which the Android app checks the downloaded file against.
+  `
+  ALTER TABLE app_versions ADD COLUMN sha256 TEXT;
+  `,
 ];
 
 export function migrate(db: Db): number {
