@@ -114,6 +114,21 @@ test.describe('the update', () => {
     });
   }
 
+  test('an installer that cannot be opened, and package information that never answers, are said', async ({ page, android, request, baseURL }) => {
+    offer(android, baseURL!, testPackage(ours));
+    android.plugin<InstallPermissionPlugin>('InstallPermission').granted = true;
+    android.fault('FileOpener', 'openFile', { kind: 'reject', message: 'No Activity found to handle Intent' });
+    await openSignedIn(page, await newAccount(request), '/user');
+    await update(page);
+    await expect(toast(page)).toHaveText('无法打开安装程序，请稍后重试');
+
+    await expect(toast(page)).toHaveCount(0);
+    android.fault('App', 'getInfo', { kind: 'hang' });
+    await page.getByTestId('user-menu-6').click();
+    await expect(toast(page)).toHaveText('检查更新失败，请稍后重试', { timeout: 8_000 });
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  });
+
   test('a download that fails says 下载失败', async ({ page, android, request, baseURL }) => {
     android.plugin<TextHttpPlugin>('TextHttp').replies.set('/api/app/check_update', {
       code: 200,
@@ -127,6 +142,20 @@ test.describe('the update', () => {
 });
 
 test.describe('other device services', () => {
+  test('the IP lookup goes to the service over TextHttp; a network that fails says 网络请求失败', async ({ page, android }) => {
+    await page.goto('/#/ip-source');
+    await page.getByTestId('ip-source-input').locator('input').fill('192.168.1.1');
+    await page.getByTestId('ip-source-query').click();
+    await expect(page.getByTestId('ip-source-answer')).toHaveText('局域网 对方和您在同一内部网');
+    const call = android.callsTo('TextHttp', 'request').find((c) => String(c.options.url).includes('192.168.1.1'));
+    expect(call?.options).toMatchObject({ method: 'GET', url: 'http://opendata.baidu.com/api.php?query=192.168.1.1&co=&resource_id=6006&oe=utf8' });
+
+    android.fault('TextHttp', 'request', { kind: 'reject', message: 'Unable to resolve host "opendata.baidu.com"', code: 'UnknownHostException' });
+    await page.getByTestId('ip-source-input').locator('input').fill('10.0.0.2');
+    await page.getByTestId('ip-source-query').click();
+    await expect(toast(page)).toHaveText('网络请求失败');
+  });
+
   test('the invite code goes to the clipboard; a clipboard that fails or never answers says 复制失败', async ({ page, android, request }) => {
     const account = await newAccount(request);
     await openSignedIn(page, account, '/user');

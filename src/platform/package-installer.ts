@@ -22,11 +22,11 @@ export type InstallerState =
   | { readonly kind: 'downloading' }
   | { readonly kind: 'success'; readonly path: string }
   /**
-   * `stage` says what failed after a good download: the install permission was refused, or the package
-   * is not ours (another package name or signer, not newer, or not the announced file). Absent: the
-   * download itself failed.
+   * `stage` says what failed after a good download: the package is not ours (another package name or
+   * signer, not newer, or not the announced file), the install permission was refused, or the system
+   * installer could not be opened. Absent: the download itself failed.
    */
-  | { readonly kind: 'failed'; readonly error: string; readonly stage?: 'permission' | 'package' }
+  | { readonly kind: 'failed'; readonly error: string; readonly stage?: 'package' | 'permission' | 'installer' }
   | { readonly kind: 'cancelled' };
 
 export interface InstallListeners {

@@ -12,6 +12,7 @@ export const DOWNLOAD_FAILED = '下载失败';
 export const CHECK_FAILED = '检查更新失败，请稍后重试';
 export const PACKAGE_REFUSED = '安装包校验失败';
 export const INSTALL_NOT_ALLOWED = '未允许安装应用，请在设置中允许后重试';
+export const INSTALLER_FAILED = '无法打开安装程序，请稍后重试';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -120,7 +121,8 @@ export class Update {
     if (state.kind === 'success' || state.kind === 'failed') Update.endProgress();
     if (state.kind === 'failed') {
       console.warn(`The update failed: ${state.error}`);
-      Overlay.showToast(state.stage === 'package' ? PACKAGE_REFUSED : state.stage === 'permission' ? INSTALL_NOT_ALLOWED : DOWNLOAD_FAILED);
+      const messages = { package: PACKAGE_REFUSED, permission: INSTALL_NOT_ALLOWED, installer: INSTALLER_FAILED } as const;
+      Overlay.showToast(state.stage ? messages[state.stage] : DOWNLOAD_FAILED);
     }
   }
 

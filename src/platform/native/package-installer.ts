@@ -107,7 +107,7 @@ export function nativePackageInstaller(loadPlugins: () => Promise<NativeInstalle
       }
       listeners.onProgress(100);
       listeners.onState({ kind: 'success', path });
-      let stage: 'package' | 'permission' | undefined = 'package';
+      let stage: 'package' | 'permission' | 'installer' = 'package';
       try {
         const { fileOpener, installPermission, packageArchive, filesystem } = await loadPlugins();
         // Only our own package, newer and signed as we are, goes to the installer; anything else is deleted.
@@ -129,10 +129,10 @@ export function nativePackageInstaller(loadPlugins: () => Promise<NativeInstalle
         let { granted } = await quick(installPermission.check(), 'The install permission');
         if (!granted) ({ granted } = await installPermission.request());
         if (!granted) throw new Error('The permission to install apps was refused');
-        stage = undefined;
+        stage = 'installer';
         await answerWithin(fileOpener.openFile({ path, mimeType: APK_MIME_TYPE }), 10_000, 'The package installer');
       } catch (error) {
-        listeners.onState(stage ? { kind: 'failed', error: errorText(error), stage } : { kind: 'failed', error: errorText(error) });
+        listeners.onState({ kind: 'failed', error: errorText(error), stage });
       }
     },
   } satisfies PackageInstaller;
