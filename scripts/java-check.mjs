@@ -153,7 +153,7 @@ function typeNames(header) {
   return [...header.replace(/"(?:[^"\\]|\\.)*"/g, '""').matchAll(/(?<![\w.])([A-Z]\w*)/g)].map((m) => m[1]);
 }
 
-function stubType(text, ctx, outerIsInterface = false) {
+function stubType(text, ctx) {
   const { kept, rest } = leadingAnnotations(text);
   const open = rest.indexOf('{');
   let header = dropInnerAnnotations(rest.slice(0, open)).replace(/\s+/g, ' ').trim();
@@ -181,7 +181,7 @@ function stubType(text, ctx, outerIsInterface = false) {
     const visible = isInterface || /\b(public|protected)\b/.test(head);
     if (!visible || /\bprivate\b/.test(head)) continue;
     if (/(?:^|\s)(class|interface|enum|@interface)\s+\w+/.test(head)) {
-      out.push(stubType(member, ctx, isInterface));
+      out.push(stubType(member, ctx));
       continue;
     }
     const isMethod = /\(/.test(head) && !/=/.test(m.slice(0, m.indexOf('(')));
@@ -207,7 +207,6 @@ function stubType(text, ctx, outerIsInterface = false) {
       else out.push(left.replace(/\bfinal\s+/, '') + ';');
     }
   }
-  void outerIsInterface;
   return [...kept, header + ' {', ...out.map((l) => '    ' + l.replace(/\n/g, '\n    ')), '}'].join('\n');
 }
 
