@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { collectConsole } from '../fixtures';
 import { newAccount, openSignedIn, type Account } from '../partner-support';
 import { test, expect } from './fixtures';
@@ -49,6 +50,36 @@ test.describe('sign-in over TextHttp', () => {
     android.plugin<TextHttpPlugin>('TextHttp').fields.data = 'body';
     await signInByName(page, android, await newAccount(request));
   });
+});
+
+test('a registration sends the Android ID as the device, read when the page opens', async ({ page, android }) => {
+  const name = `安卓${Date.now().toString(36)}${test.info().workerIndex}`;
+  // The test hooks put the captcha's gap position on the page.
+  await page.addInitScript(() => ((window as unknown as { __QUIBBIX_TEST_HOOKS__: boolean }).__QUIBBIX_TEST_HOOKS__ = true));
+  await page.goto('/#/register');
+  await expect.poll(() => android.callsTo('Device', 'getId').length).toBeGreaterThan(0);
+  await page.getByTestId('register-name').fill(name);
+  await page.getByTestId('register-password').fill('secret123');
+  await page.getByTestId('register-confirm').fill('secret123');
+  await page.getByTestId('register-submit').click();
+  // The slider captcha, dragged onto its gap.
+  const captcha = page.getByTestId('captcha');
+  await expect(captcha).toBeVisible();
+  const distance = Number(await captcha.getAttribute('data-gap-x')) - Number(await captcha.getAttribute('data-piece-x'));
+  const handle = (await page.getByTestId('captcha-handle').boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2 + distance + 3, handle.y + handle.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await expect(page.getByTestId('register-success')).toBeVisible();
+  const sent = android.callsTo('TextHttp', 'request').find((c) => String(c.options.url).endsWith('/api/user/register'));
+  expect(JSON.parse(String(sent!.options.data))).toMatchObject({ name, devid: '9774d56d682e549c' });
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'quibbix.db'), { readonly: true, fileMustExist: true });
+  try {
+    expect(db.prepare('SELECT devid FROM users WHERE name = ?').get(name)).toEqual({ devid: '9774d56d682e549c' });
+  } finally {
+    db.close();
+  }
 });
 
 test.describe('the update', () => {
