@@ -203,6 +203,20 @@ test.describe('other device services', () => {
     }
   });
 
+  test('the SMS sign-in page takes an invite code from the clipboard; an empty clipboard, which rejects on Android, leaves the field empty', async ({ page, android }) => {
+    const clipboard = android.plugin<ClipboardPlugin>('Clipboard');
+    clipboard.text = 'inviteCode=AB12CD';
+    await page.goto('/#/login');
+    await expect(page.getByTestId('login-invite')).toHaveValue('AB12CD');
+    expect(android.callsTo('Clipboard', 'read').length).toBeGreaterThan(0);
+
+    clipboard.text = null;
+    await page.reload();
+    await expect.poll(() => android.callsTo('Clipboard', 'read').length).toBeGreaterThan(1);
+    await expect(page.getByTestId('login-invite')).toHaveValue('');
+    await expect(toast(page)).toHaveCount(0);
+  });
+
   test('the torch switches on and off; one that cannot light, rejects or never answers says so and stays off', async ({ page, android }) => {
     await page.goto('/#/flashlight');
     const button = page.getByTestId('flashlight-button');
