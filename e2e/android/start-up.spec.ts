@@ -74,18 +74,21 @@ test.describe('a native start-up step', () => {
     await expect(page.getByTestId('storage-failure')).toBeVisible();
   });
 
-  for (const [what, plugin, method] of [
-    ['the status bar', 'StatusBar', 'setOverlaysWebView'],
-    ['the installed applications', 'InstalledApps', 'getInstalledApps'],
-    ['the device identity', 'Device', 'getId'],
+  for (const [what, plugin, method, fault] of [
+    ['the status bar never answering', 'StatusBar', 'setOverlaysWebView', { kind: 'hang' }],
+    ['the status bar failing', 'StatusBar', 'setOverlaysWebView', { kind: 'reject', message: 'Window is gone' }],
+    ['the installed applications never answering', 'InstalledApps', 'getInstalledApps', { kind: 'hang' }],
+    ['the installed applications failing', 'InstalledApps', 'getInstalledApps', { kind: 'reject', message: 'Package manager has died' }],
+    ['the device identity never answering', 'Device', 'getId', { kind: 'hang' }],
+    ['the device identity failing', 'Device', 'getId', { kind: 'reject', message: 'Settings.Secure unavailable' }],
   ] as const) {
-    test(`${what} never answering holds nothing: tiles open their tools`, async ({ page, android }) => {
-      android.fault(plugin, method, { kind: 'hang' });
+    test(`${what} holds nothing: tiles open their tools`, async ({ page, android }) => {
+      android.fault(plugin, method, fault);
       await page.goto('/');
       await page.getByText('计算器').first().click();
       await expect(page.getByTestId('calculator')).toBeVisible({ timeout: 10_000 });
       await expect.poll(() => android.callsTo(plugin, method).length).toBeGreaterThan(0);
-      if (plugin === 'InstalledApps') {
+      if (plugin === 'InstalledApps' && fault.kind === 'hang') {
         await expect(page.getByText('读取已安装应用列表超时，下次启动时将重试')).toBeVisible({ timeout: 8_000 });
       }
     });

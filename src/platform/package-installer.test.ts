@@ -206,6 +206,32 @@ describe('Android: file transfer into the app files, the install permission, the
     expect(calls.some((c) => c.startsWith('download'))).toBe(debuggable);
   });
 
+  it('a download that stalls fails once no progress has come for the stall time, and one that keeps reporting goes on', async () => {
+    const stalled = fakes();
+    const plugins = await stalled.load();
+    let listener: ((status: { type: 'download'; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void) | null = null;
+    plugins.fileTransfer.addListener = (async (_event: string, l: typeof listener) => {
+      listener = l;
+      return { remove: async () => {} };
+    }) as never;
+    plugins.fileTransfer.downloadFile = (() => new Promise(() => {})) as never;
+    const { states, listeners } = recorder();
+    await nativePackageInstaller(stalled.load, 40).downloadAndInstall({ url, ...settings }, listeners);
+    expect(states.at(-1)).toEqual({ kind: 'failed', error: 'The download did not answer within 40 ms' });
+
+    // Progress every 20 ms for 200 ms: five times the stall time, and the download still completes.
+    plugins.fileTransfer.downloadFile = (async () => {
+      for (let bytes = 10; bytes <= 100; bytes += 10) {
+        await new Promise((r) => setTimeout(r, 20));
+        listener?.({ type: 'download', url, bytes, contentLength: 100, lengthComputable: true });
+      }
+      return { path: uri };
+    }) as never;
+    const second = recorder();
+    await nativePackageInstaller(stalled.load, 40).downloadAndInstall({ url, ...settings }, second.listeners);
+    expect(second.states.map((s) => s.kind)).toEqual(['prepared', 'downloading', 'success']);
+  });
+
   it('a failed download is the state failed; the listener is removed and nothing is opened', async () => {
     const { calls, load } = fakes({ downloadFails: true });
     const { states, listeners } = recorder();
