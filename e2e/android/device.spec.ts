@@ -140,6 +140,7 @@ test.describe('the update', () => {
       await openSignedIn(page, await newAccount(request), '/user');
       await update(page);
       await expect(toast(page)).toHaveText('安装包校验失败');
+      await page.screenshot({ path: test.info().outputPath('package-refused.png') });
       expect(existsSync(join(android.root, 'files', 'game', 'Quibbix.apk'))).toBe(false);
       expect(android.plugin<FileOpenerPlugin>('FileOpener').opened).toEqual([]);
     });
@@ -231,6 +232,7 @@ test.describe('other device services', () => {
     flash.works = false;
     await button.click();
     await expect(toast(page)).toHaveText('手电筒无法使用，请稍后重试');
+    await page.screenshot({ path: test.info().outputPath('torch-failed.png') });
     flash.works = true;
     for (const fault of [{ kind: 'reject', message: 'Camera in use' }, { kind: 'hang' }] as const) {
       await expect(toast(page)).toHaveCount(0);
