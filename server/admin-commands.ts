@@ -1,6 +1,8 @@
 // Operator commands on the server's database: partner applications, balances, Alipay accounts,
 // withdrawals, notices, app versions, persons, the partner configuration and accounts.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readImage } from './application-images';
 import type { Db } from './db';
@@ -181,15 +183,28 @@ export function importPersons(io: AdminIo, entries: unknown): number {
   return persons.length;
 }
 
-export function publishVersion(io: AdminIo, version: string, brief: string, url: string): void {
+/**
+ * Publishes a version. Its package's SHA-256 is `sha256` when given; else, for a package in the served
+ * downloads folder ("/downloads/<file>"), the file's own; else none (the app then checks the rest).
+ */
+export function publishVersion(io: AdminIo, version: string, brief: string, url: string, sha256?: string): void {
   if (!/^[0-9]{1,9}(\.[0-9]{1,9}){0,5}$/.test(version)) throw new AdminError(`Version must look like 1.0.4, got "${version}".`);
   checkLink(url, 'The package URL');
+  let digest: string | null = null;
+  if (sha256 !== undefined) {
+    if (!/^[0-9a-fA-F]{64}$/.test(sha256)) throw new AdminError(`The SHA-256 must be 64 hexadecimal digits, got "${sha256}".`);
+    digest = sha256.toLowerCase();
+  } else if (io.dataDir !== undefined && /^\/downloads\/[^/]+$/.test(url)) {
+    const file = join(io.dataDir, 'downloads', decodeURIComponent(url.slice('/downloads/'.length)));
+    if (existsSync(file)) digest = createHash('sha256').update(readFileSync(file)).digest('hex');
+  }
   io.db
     .prepare(
-      `INSERT INTO app_versions (version, brief, url, published_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(version) DO UPDATE SET brief = excluded.brief, url = excluded.url, published_at = excluded.published_at`,
+      `INSERT INTO app_versions (version, brief, url, published_at, sha256) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(version) DO UPDATE SET brief = excluded.brief, url = excluded.url, published_at = excluded.published_at,
+         sha256 = excluded.sha256`,
     )
-    .run(version, brief, url, io.now());
+    .run(version, brief, url, io.now(), digest);
 }
 
 export function publishNotice(io: AdminIo, title: string, brief: string, url: string | undefined): number {
@@ -429,11 +444,12 @@ export const commands: Record<string, Command> = {
     },
   },
   'version-publish': {
-    usage: 'version-publish <version> <brief> <package-url>',
-    summary: 'publish an app version; apps with a lower version are offered it',
-    run(args, io) {
-      const [version, brief, url] = positional(args, 3, this.usage);
-      publishVersion(io, version, brief, url);
+    usage: 'version-publish <version> <brief> <package-url> [--sha256 hex]',
+    summary: 'publish an app version; apps with a lower version are offered it (a package in DATA_DIR/downloads gets its SHA-256)',
+    run(argv, io) {
+      const { values, positionals } = parseArgs({ args: argv, options: { sha256: { type: 'string' } }, allowPositionals: true });
+      const [version, brief, url] = positional(positionals, 3, this.usage);
+      publishVersion(io, version, brief, url, values.sha256);
       io.out(`Version ${version} published.`);
     },
   },

@@ -240,6 +240,10 @@ export const migrations: readonly Migration[] = [
     PRIMARY KEY (kind, subject, day)
   );
   `,
+  // An update package's SHA-256, which the Android app checks the downloaded file against.
+  `
+  ALTER TABLE app_versions ADD COLUMN sha256 TEXT;
+  `,
 ];
 
 export function migrate(db: Db): number {

@@ -8,7 +8,7 @@ import { HistorySync, openAddress } from '@/framework/history-sync';
 import { resolveLocale, setLocale } from '@/framework/locale';
 import { trackWindowSize } from '@/framework/screen';
 import { platform } from '@/platform';
-import { isNativePlatform } from '@/platform/runtime';
+import { answerWithin, isNativePlatform } from '@/platform/runtime';
 import { setWebExitHandler } from '@/platform/web/lifecycle';
 import { StartUp } from '@/services/start-up';
 import { untilStorageOpens } from '@/storage/box/storage-failure';
@@ -16,6 +16,7 @@ import { AppPages } from '@/app/routes/app-pages';
 import { applyTheme, MyApp } from '@/my-app';
 
 let root: Root | null = null;
+const STATUS_BAR_TIMEOUT_MS = 3000;
 /** Set while a storage failure has taken the screen away; start-up draws it again once storage opens. */
 let hidden = false;
 
@@ -49,17 +50,28 @@ export async function main(): Promise<void> {
   const launchAddress = location.hash;
   await mount(); // step 9
   // Loaded once the first frame is painted, so its evaluation cannot come before that frame.
-  const { BoxStore, UserAdapter, UserService, Env, NativeChannel } = await import('./start-up-services');
+  const { BoxStore, UserAdapter, UserService, Env, NativeChannel, Consent } = await import('./start-up-services');
   await storageStep(() => BoxStore.init(documents)); // step 2: the private file system
   BoxStore.registerAdapter(new UserAdapter()); // step 3
-  await platform.systemUi.setTransparentStatusBar(); // step 4
+  await statusBarStep(); // step 4
   NativeChannel.init(); // step 5
   registry.put(UserService, new UserService(), { permanent: true }); // step 6
   await storageStep(() => registry.find(UserService).init()); // the user box and its key
-  await Env.init(); // step 7
+  // Step 7: the device identity and installed applications are personal data, read in the background
+  // once the user has agreed to the privacy terms (at once on a start after an earlier "同意").
+  void Consent.given.then(() => Env.init());
   if (hidden) void show();
   StartUp.finish();
   openAddress(navigator, launchAddress);
+}
+
+/** The transparent status bar is only for looks: a plugin that fails or never answers does not hold start-up. */
+async function statusBarStep(): Promise<void> {
+  try {
+    await answerWithin(platform.systemUi.setTransparentStatusBar(), STATUS_BAR_TIMEOUT_MS, 'The status bar');
+  } catch (error) {
+    console.error('The status bar could not be made transparent:', error);
+  }
 }
 
 /** A storage step: while it fails, the failure message replaces the screen. */

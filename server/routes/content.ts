@@ -23,8 +23,8 @@ export function compareVersions(a: string, b: string): number {
 
 export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const versions = db.prepare<[], { version: string; brief: string; url: string }>(
-    'SELECT version, brief, url FROM app_versions',
+  const versions = db.prepare<[], { version: string; brief: string; url: string; sha256: string | null }>(
+    'SELECT version, brief, url, sha256 FROM app_versions',
   );
   const currentNotice = db.prepare<[], { title: string; brief: string; url: string | null }>(
     'SELECT title, brief, url FROM notices WHERE withdrawn_at IS NULL ORDER BY published_at DESC, id DESC LIMIT 1',
@@ -47,7 +47,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const latest = versions
         .all()
-        .reduce<{ version: string; brief: string; url: string } | undefined>(
+        .reduce<{ version: string; brief: string; url: string; sha256: string | null } | undefined>(
           (best, row) => (!best || compareVersions(row.version, best.version) > 0 ? row : best),
           undefined,
         );
@@ -57,6 +57,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
         version: latest.version,
         brief: latest.brief,
         url: absoluteUrl(settings, request, latest.url),
+        ...(latest.sha256 ? { sha256: latest.sha256 } : {}),
       });
     },
   );

@@ -2,6 +2,7 @@
 import { DialogPanel, navigator, Overlay, showDialog } from '@/framework';
 import { PrivacyView } from '@/common/widgets/privacy-view';
 import { platform } from '@/platform';
+import { Consent } from '@/services/consent';
 import { Env } from '@/services/env';
 import { PRIVACY_SUMMARY, PRIVACY_TERMS, TERM_PRIVACY, TERM_PROTOCOL } from '@/services/privicy-summary';
 import { BoxStore } from '@/storage/box/store';
@@ -37,6 +38,7 @@ export class PrivicyDiag {
       return;
     }
     if (box.containsKey(CONSENT_KEY)) {
+      Consent.record();
       PrivicyDiag.showing = false;
       await box.close();
       return;
@@ -51,6 +53,7 @@ export class PrivicyDiag {
 
   /** "同意": stores the consent, then closes the box once the write is in the file. */
   private static async agree(box: Box): Promise<void> {
+    Consent.record();
     try {
       await box.put(CONSENT_KEY, true);
     } catch (error) {

@@ -177,15 +177,19 @@ describe('the download\'s progress display', () => {
   });
 
   it.each([
-    ['success', { kind: 'success', path: 'Quibbix.apk' }, null],
-    ['failed', { kind: 'failed', error: 'HTTP 404' }, null],
-    ['cancelled', { kind: 'cancelled' }, { kind: 'progress', fraction: 0.5, status: '' }],
-    ['downloading', { kind: 'downloading' }, { kind: 'progress', fraction: 0.5, status: '' }],
-  ] as const)('the state %s during the download', (_name, state, after) => {
+    ['success', { kind: 'success', path: 'Quibbix.apk' }, null, undefined],
+    ['failed', { kind: 'failed', error: 'HTTP 404' }, null, '下载失败'],
+    ['failed at the permission', { kind: 'failed', error: 'refused', stage: 'permission' }, null, '未允许安装应用，请在设置中允许后重试'],
+    ['failed at the package check', { kind: 'failed', error: 'another signer', stage: 'package' }, null, '安装包校验失败'],
+    ['failed opening the installer', { kind: 'failed', error: 'No Activity found', stage: 'installer' }, null, '无法打开安装程序，请稍后重试'],
+    ['cancelled', { kind: 'cancelled' }, { kind: 'progress', fraction: 0.5, status: '' }, undefined],
+    ['downloading', { kind: 'downloading' }, { kind: 'progress', fraction: 0.5, status: '' }, undefined],
+  ] as const)('the state %s during the download', (_name, state, after, toast) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     Update.onProgress(50);
     Update.onState(state);
     expect(Overlay.indicator).toEqual(after);
-    expect(Overlay.toast).toBeNull();
+    expect(Overlay.toast?.message).toBe(toast);
   });
 
   it.each([[NaN], [100], [250]])('progress %s dismisses the ring', (p) => {

@@ -4,10 +4,16 @@ import { Overlay, showDialog } from '@/framework';
 import { appInfoSlot } from '@/platform/app-info';
 import { packageInstallerSlot, type InstallerState, type InstallRequest } from '@/platform/package-installer';
 import { offerRetry } from './call-failure';
+import { RequestError } from './http/request-error';
 
 export const CHECK_UPDATE_PATH = 'app/check_update?v=';
 export const NO_UPDATE = '暂无更新';
 export const DOWNLOADING = '新版本正在下载，请稍候';
+export const DOWNLOAD_FAILED = '下载失败';
+export const CHECK_FAILED = '检查更新失败，请稍后重试';
+export const PACKAGE_REFUSED = '安装包校验失败';
+export const INSTALL_NOT_ALLOWED = '未允许安装应用，请在设置中允许后重试';
+export const INSTALLER_FAILED = '无法打开安装程序，请稍后重试';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -39,7 +45,11 @@ export class Update {
 
   /** Starts the check and returns at once. */
   static check(): void {
-    void Update.run().catch((error: unknown) => offerRetry(error, () => Update.check()));
+    void Update.run().catch((error: unknown) => {
+      // A failed request is said with a way to ask again; a failure before it (the package information) in a toast.
+      if (error instanceof RequestError) void offerRetry(error, () => Update.check());
+      else Overlay.showToast(CHECK_FAILED);
+    });
   }
 
   /** The check itself; settles when the reply has been handled. */
@@ -83,7 +93,8 @@ export class Update {
       return;
     }
     const listeners = { onProgress: Update.onProgress, onState: Update.onState };
-    const download = packageInstallerSlot.get().downloadAndInstall({ url, ...Update.download }, listeners);
+    const sha256 = typeof Update.app.sha256 === 'string' && Update.app.sha256 !== '' ? Update.app.sha256 : undefined;
+    const download = packageInstallerSlot.get().downloadAndInstall({ url, ...Update.download, ...(sha256 ? { sha256 } : {}) }, listeners);
     Update.downloading = download;
     void download
       .catch((error: unknown) => console.warn(`The update download failed: ${error instanceof Error ? error.message : String(error)}`))
@@ -106,9 +117,14 @@ export class Update {
     }
   }
 
-  /** Success or failure ends the progress display; the other states change nothing. */
+  /** Success or failure ends the progress display, and a failure says which step failed; the other states change nothing. */
   static onState(this: void, state: InstallerState): void {
     if (state.kind === 'success' || state.kind === 'failed') Update.endProgress();
+    if (state.kind === 'failed') {
+      console.warn(`The update failed: ${state.error}`);
+      const messages = { package: PACKAGE_REFUSED, permission: INSTALL_NOT_ALLOWED, installer: INSTALLER_FAILED } as const;
+      Overlay.showToast(state.stage ? messages[state.stage] : DOWNLOAD_FAILED);
+    }
   }
 
   private static endProgress(): void {
