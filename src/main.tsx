@@ -4,7 +4,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registry } from '@/framework/registry';
 import { navigator } from '@/framework/navigator';
-import { HistorySync, openAddress } from '@/framework/history-sync';
+import { HistorySync } from '@/framework/history-sync';
 import { resolveLocale, setLocale } from '@/framework/locale';
 import { trackWindowSize } from '@/framework/screen';
 import { platform } from '@/platform';
@@ -48,8 +48,10 @@ export async function main(): Promise<void> {
   AppPages.INITIAL = '/home'; // step 8
   const launchAddress = location.hash;
   await mount(); // step 9
+  // A page opened by its address reads user data: it opens once start-up has finished.
+  historySync?.holdAddresses(StartUp.done, launchAddress);
   // Loaded once the first frame is painted, so its evaluation cannot come before that frame.
-  const { BoxStore, UserAdapter, UserService, Env, NativeChannel } = await import('./start-up-services');
+  const { BoxStore, UserAdapter, UserService, Env, NativeChannel, signInPagesOnlySignedOut } = await import('./start-up-services');
   await storageStep(() => BoxStore.init(documents)); // step 2: the private file system
   BoxStore.registerAdapter(new UserAdapter()); // step 3
   await platform.systemUi.setTransparentStatusBar(); // step 4
@@ -58,8 +60,8 @@ export async function main(): Promise<void> {
   await storageStep(() => registry.find(UserService).init()); // the user box and its key
   await Env.init(); // step 7
   if (hidden) void show();
+  navigator.opensByAddress = signInPagesOnlySignedOut(registry.find(UserService));
   StartUp.finish();
-  openAddress(navigator, launchAddress);
 }
 
 /** A storage step: while it fails, the failure message replaces the screen. */
@@ -75,8 +77,11 @@ async function mount(): Promise<void> {
   navigator.setRoutes(AppPages.routes);
   navigator.toNamed(AppPages.INITIAL);
   await show();
-  new HistorySync(navigator).start();
+  historySync = new HistorySync(navigator);
+  historySync.start();
 }
+
+let historySync: HistorySync | null = null;
 
 function show(): Promise<void> {
   hidden = false;

@@ -128,6 +128,11 @@ export class Navigator {
   private readonly listeners = new Set<StackListener>();
   /** Called when the system back action finds nothing to go back to (Android: leave the app). */
   onRootBack: (() => void) | null = null;
+  /**
+   * Whether a route may be opened from an address (a launch link, a reload, an address typed, the
+   * browser's forward); the app refuses its sign-in pages to a signed-in user. Every route by default.
+   */
+  opensByAddress: (routeName: string) => boolean = () => true;
 
   constructor() {
     makeObservable<Navigator, 'setStack'>(this, {
