@@ -205,7 +205,7 @@ describe('"获取验证码"', () => {
   it.each([
     ['"ret" false', { code: 200, msg: 'ok', data: { ret: false } }, '验证码发送失败'],
     ['a refusal', { code: 429, msg: '验证码发送过于频繁，请60秒后再试' }, '验证码发送过于频繁，请60秒后再试'],
-    ['no answer', 'drop', '网络请求失败'],
+    ['no answer', 'drop' as const, '网络请求失败'],
   ])('%s: the toast, no focus change, and no countdown, so the user may ask again', async (_case, reply, toast) => {
     const c = await open();
     f.script(VERIFY_CODE_PATH, reply);
