@@ -51,7 +51,7 @@ export async function main(): Promise<void> {
   // A page opened by its address reads user data: it opens once start-up has finished.
   historySync?.holdAddresses(StartUp.done, launchAddress);
   // Loaded once the first frame is painted, so its evaluation cannot come before that frame.
-  const { BoxStore, UserAdapter, UserService, Env, NativeChannel, signInPagesOnlySignedOut } = await import('./start-up-services');
+  const { BoxStore, UserAdapter, UserService, Env, NativeChannel, signInPagesOnlySignedOut, SIGN_IN_ROUTES } = await import('./start-up-services');
   await storageStep(() => BoxStore.init(documents)); // step 2: the private file system
   BoxStore.registerAdapter(new UserAdapter()); // step 3
   await platform.systemUi.setTransparentStatusBar(); // step 4
@@ -61,6 +61,7 @@ export async function main(): Promise<void> {
   await Env.init(); // step 7
   if (hidden) void show();
   navigator.opensByAddress = signInPagesOnlySignedOut(registry.find(UserService));
+  navigator.singleInstance = (route) => SIGN_IN_ROUTES.has(route);
   StartUp.finish();
 }
 

@@ -5,4 +5,4 @@ export { UserAdapter } from '@/models/user-adapter';
 export { UserService } from '@/services/user-service';
 export { Env } from '@/services/env';
 export { NativeChannel } from '@/services/native-channel';
-export { signInPagesOnlySignedOut } from '@/services/sign-in-pages';
+export { signInPagesOnlySignedOut, SIGN_IN_ROUTES } from '@/services/sign-in-pages';

@@ -133,6 +133,12 @@ export class Navigator {
    * browser's forward); the app refuses its sign-in pages to a signed-in user. Every route by default.
    */
   opensByAddress: (routeName: string) => boolean = () => true;
+  /**
+   * Routes that stand on the stack once at most: pushing one again closes the earlier entry first, so
+   * the new page gets a controller of its own instead of sharing the earlier page's (a controller is
+   * registered by its type). None by default.
+   */
+  singleInstance: (routeName: string) => boolean = () => false;
 
   constructor() {
     makeObservable<Navigator, 'setStack'>(this, {
@@ -193,7 +199,9 @@ export class Navigator {
     // takes taps from its first frame.
     const fresh = this.stack.length === 0 && this.leaving.length === 0;
     if (fresh) entry.phase = 'idle';
-    this.setStack([...this.stack, entry]);
+    const earlier = this.singleInstance(entry.route.name) ? this.stack.filter((e) => e.kind === 'page' && e.route === entry.route) : [];
+    this.setStack([...this.stack.filter((e) => !earlier.includes(e)), entry]);
+    if (earlier.length > 0) this.retire(earlier, 'under', entry);
     if (fresh) this.changed();
     else this.startTransition(entry, this.coverBelow(entry));
     this.enter(entry);
