@@ -294,9 +294,12 @@ export class Navigator {
     return entry.module;
   }
 
-  /** Removes every entry and registration (tests). */
+  /** Removes every entry and registration (tests); entries settle as if dismissed. */
   reset(): void {
-    for (const e of this.stack) if (e.kind === 'page') registry.deleteOwned(e);
+    for (const e of this.stack) {
+      if (e.kind === 'page') registry.deleteOwned(e);
+      e.finish(undefined);
+    }
     this.setStack([]);
     this.leaving = [];
     this.transitioning = 0;
