@@ -58,13 +58,21 @@ function content(detail: PersonDetail) {
   );
 }
 
+export const DOWNLOADS_TITLE = '下载记录';
+export const DOWNLOADS_EMPTY = '暂无下载记录';
+
 export const PersonView = observer(function PersonView() {
   const controller = useController(PersonController);
   useEffect(() => {
     const timer = setTimeout(warmUpArticle, 0);
     return () => clearTimeout(timer);
   }, []);
-  let body = null;
+  // Opened without a record (the user centre's "下载记录"): the page of the downloads, of which there are none.
+  let body = (
+    <p className="person-empty" data-testid="person-empty">
+      {DOWNLOADS_EMPTY}
+    </p>
+  );
   if (controller.id !== '') {
     body = controller.loading.value ? (
       <div className="person-loading" data-testid="person-loading">
@@ -75,7 +83,7 @@ export const PersonView = observer(function PersonView() {
     );
   }
   return (
-    <Page title={controller.name} bodyClassName="person-body">
+    <Page title={controller.id === '' && controller.name === '' ? DOWNLOADS_TITLE : controller.name} bodyClassName="person-body">
       {body}
     </Page>
   );

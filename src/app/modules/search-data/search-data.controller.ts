@@ -112,7 +112,7 @@ export class SearchDataController extends Controller {
 
   /** Asks, then empties the history. */
   async clearRec(): Promise<void> {
-    const confirmed = await showConfirm({ title: '提示?', text: '确定清空搜索记录？', confirmText: '确定' });
+    const confirmed = await showConfirm({ title: '提示?', text: '确定清空搜索记录？', confirmText: '确定', confirmFilled: true });
     if (confirmed === true && !this.isClosed) this.changeHistory(() => []);
   }
 

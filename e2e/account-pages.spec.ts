@@ -1,0 +1,61 @@
+// Smaller faults of the account pages, seen as a user sees them: the registration form's lines, the
+// user centre's "下载记录", and a toast beside the loading spinner.
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from './fixtures';
+import { newAccount, openSignedIn } from './partner-support';
+
+const overlapping = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('"/register": the message under the name field and the hint line beneath it do not overlap', async ({ page }) => {
+  await openApp(page, '/register');
+  await page.getByTestId('register-name').fill('a');
+  const message = page.locator('ion-input', { has: page.getByTestId('register-name') }).locator('.error-text');
+  await expect(message).toHaveText('用户名长度为2~30位');
+  await expect(message).toBeVisible();
+  const note = page.getByText('提示：可使用手机号作为用户名。');
+  const [m, n] = [(await message.boundingBox())!, (await note.boundingBox())!];
+  expect(overlapping(m, n), `message ${JSON.stringify(m)} and hint ${JSON.stringify(n)}`).toBe(false);
+  expect(m.y + m.height).toBeLessThanOrEqual(n.y);
+  await page.screenshot({ path: 'test-results/register-name-message.png' });
+});
+
+test('"下载记录" opens a page with its title and a text saying there is nothing yet', async ({ page, request }) => {
+  await openSignedIn(page, await newAccount(request), '/user');
+  await page.getByTestId('user-menu-2').click();
+  await expect(page.getByTestId('person')).toBeVisible();
+  await expect(page.getByTestId('person').getByRole('heading', { name: '下载记录' })).toBeVisible();
+  await expect(page.getByTestId('person-empty')).toHaveText('暂无下载记录');
+  await page.screenshot({ path: 'test-results/downloads-page.png' });
+});
+
+/** Shows the spinner and then a toast through the app's own overlay module (the chunk that holds it). */
+async function spinnerAndToast(page: Page, message: string): Promise<void> {
+  await page.evaluate(async (text) => {
+    const chunks = [...document.querySelectorAll('script[src], link[rel=modulepreload]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href'));
+    for (const chunk of chunks) {
+      const module = (await import(chunk!)) as Record<string, unknown>;
+      const overlay = Object.values(module).find((v) => typeof v === 'object' && v !== null && 'showLoading' in v && 'showToast' in v) as
+        | { showLoading(): void; showToast(m: string): void }
+        | undefined;
+      if (overlay) {
+        overlay.showLoading();
+        overlay.showToast(text);
+        return;
+      }
+    }
+    throw new Error('no chunk exports the overlay');
+  }, message);
+}
+
+test('a toast shown while the loading spinner shows is drawn below it', async ({ page }) => {
+  await openApp(page);
+  await spinnerAndToast(page, '验证码发送成功');
+  const [spinner, toast] = [page.getByTestId('loading'), page.getByTestId('toast')];
+  await expect(spinner).toBeVisible();
+  await expect(toast).toBeVisible();
+  const [s, t] = [(await spinner.boundingBox())!, (await toast.boundingBox())!];
+  expect(overlapping(s, t)).toBe(false);
+  expect(t.y).toBeGreaterThan(s.y + s.height);
+  await page.screenshot({ path: 'test-results/toast-below-spinner.png' });
+});
