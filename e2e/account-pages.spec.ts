@@ -59,3 +59,33 @@ test('a toast shown while the loading spinner shows is drawn below it', async ({
   expect(t.y).toBeGreaterThan(s.y + s.height);
   await page.screenshot({ path: 'test-results/toast-below-spinner.png' });
 });
+
+test('an account made by SMS code sets its first password on "修改密码", then signs in with it by name', async ({ page, request }) => {
+  const phone = '136' + String(Date.now() * 10 + test.info().workerIndex).slice(-8);
+  const noToken = { authorization: 'Bearer null' };
+  expect((await (await request.post('/api/user/verify_code', { data: { phone }, headers: noToken })).json()).code).toBe(200);
+  const { code } = (await (await request.get(`/__dev/sms-inbox?phone=${phone}`)).json()).data;
+  const signedIn = (await (await request.post('/api/user/login_by_code', { data: { phone, code, inviteCode: '' }, headers: noToken })).json()).data;
+  const account = { name: signedIn.user_info.name, accessToken: signedIn.access_token, refreshToken: signedIn.refresh_token, userInfo: signedIn.user_info };
+  await openSignedIn(page, account, '/user');
+  await expect(page.getByTestId('user-name')).toBeVisible();
+
+  await page.getByTestId('user-menu-3').click();
+  const form = page.getByTestId('change-password');
+  await expect(form.getByRole('heading', { name: '设置密码' })).toBeVisible();
+  await expect(page.getByTestId('change-password-old')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/set-password.png' });
+  await page.getByTestId('change-password-new').locator('input').fill('first123');
+  await page.getByTestId('change-password-confirm').locator('input').fill('first123');
+  await page.getByTestId('change-password-submit').click();
+  await expect(page.getByTestId('toast')).toHaveText('设置成功');
+  await expect(page.getByTestId('user')).toBeVisible();
+  await expect(page.getByTestId('change-password')).toHaveCount(0);
+
+  const login = await (await request.post('/api/user/login', { data: { name: account.name, password: 'first123' }, headers: noToken })).json();
+  expect(login.code).toBe(200);
+  // From now on the page changes the password, with the old one.
+  await page.getByTestId('user-menu-3').click();
+  await expect(form.getByRole('heading', { name: '修改密码' })).toBeVisible();
+  await expect(page.getByTestId('change-password-old')).toBeVisible();
+});
