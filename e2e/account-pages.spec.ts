@@ -89,3 +89,43 @@ test('an account made by SMS code sets its first password on "修改密码", the
   await expect(form.getByRole('heading', { name: '修改密码' })).toBeVisible();
   await expect(page.getByTestId('change-password-old')).toBeVisible();
 });
+
+test('"/person" shows the attribute lines in the record\'s order, keys that look like numbers included', async ({ page, request }) => {
+  // The record as the server's text gives it; parsed plainly, "2" and "10" would come first.
+  const record = '{"code":200,"msg":"success","data":{"id":"7","name":"李白","desc":"诗人","img":"","content":"<p>静夜思</p>",'
+    + '"attrs":{"字":"太白","2":"第二行","号":"青莲居士","10":"第四行"}}}';
+  await page.route('**/api/person/detail', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: record }));
+  await openSignedIn(page, await newAccount(request), '/person?id=7&name=%E6%9D%8E%E7%99%BD');
+  await expect(page.getByTestId('person-attrs').locator('li')).toHaveText(['字 : 太白', '2 : 第二行', '号 : 青莲居士', '10 : 第四行']);
+});
+
+/** Types a text ending in half of a surrogate pair into the native input, as a paste of a cut text would. */
+async function typeLoneSurrogate(page: Page, testId: string, before: string): Promise<void> {
+  await page.getByTestId(testId).evaluate((el, text) => {
+    const input = el as HTMLInputElement;
+    // Set through the prototype's setter, so that React sees a change of the value.
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text + String.fromCharCode(0xd83d));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }, before);
+}
+
+test('a lone surrogate is refused in the server\'s words: under a field, on sign-in, and in the search, whose history never keeps it', async ({ page, request }) => {
+  await openApp(page, '/login-by-name');
+  await typeLoneSurrogate(page, 'login-by-name-name', '李白');
+  const field = page.locator('ion-input', { has: page.getByTestId('login-by-name-name') });
+  await expect(field.locator('.error-text')).toHaveText('用户名包含无效字符');
+  await page.getByTestId('login-by-name-password').fill('secret123');
+  await page.getByTestId('login-by-name-submit').click();
+  await expect(page.getByTestId('toast')).toHaveText('用户名包含无效字符');
+
+  await openSignedIn(page, await newAccount(request), '/search-data');
+  const searches: string[] = [];
+  page.on('request', (r) => r.url().includes('person/list') && searches.push(r.postData() ?? ''));
+  await typeLoneSurrogate(page, 'search-input', '张');
+  await page.getByTestId('search-input').press('Enter');
+  await expect(page.getByTestId('toast')).toHaveText('关键字包含无效字符');
+  await page.reload();
+  await expect(page.getByTestId('search-history')).toBeAttached();
+  await expect(page.getByTestId('search-history').getByRole('button')).toHaveCount(0);
+  expect(searches).toEqual([]);
+});

@@ -19,9 +19,9 @@ function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** One list line per attribute, in the order of the object: "key : value". */
+/** One list line per attribute, in the order of the object (a Map when the reply's order was kept): "key : value". */
 export function attrWidgets(attrs: unknown) {
-  const entries = isObject(attrs) ? Object.entries(attrs) : [];
+  const entries = attrs instanceof Map ? [...(attrs as Map<string, unknown>)] : isObject(attrs) ? Object.entries(attrs) : [];
   if (entries.length === 0) return null;
   return (
     <ul className="person-attrs" data-testid="person-attrs">

@@ -13,6 +13,7 @@ export const HISTORY_MAX = 20;
 export const KEYWORD_MAX = 50;
 export const KEYWORD_TOO_LONG = '关键字不长于50字符';
 export const LIST_PATH = 'person/list';
+export const KEYWORD_MALFORMED = '关键字包含无效字符';
 
 /** A match of "person/list". */
 export interface PersonRow extends Record<string, unknown> {
@@ -76,7 +77,7 @@ export class SearchDataController extends Controller {
     }
     this.box = box;
     const stored = box.get(HISTORY_KEY);
-    let history: readonly string[] = Array.isArray(stored) ? stored.filter((e): e is string => typeof e === 'string') : [];
+    let history: readonly string[] = Array.isArray(stored) ? stored.filter((e): e is string => typeof e === 'string' && e.isWellFormed()) : [];
     if (this.early.length > 0) {
       for (const change of this.early) history = change(history);
       this.early = [];
@@ -94,6 +95,12 @@ export class SearchDataController extends Controller {
     if (keyword === '') return;
     if (keyword.length > KEYWORD_MAX) {
       Overlay.showToast(KEYWORD_TOO_LONG);
+      return;
+    }
+    // A lone surrogate (pasted half of a character) would be sent and stored as U+FFFD: refused, in
+    // the server's words for the same keyword.
+    if (!keyword.isWellFormed()) {
+      Overlay.showToast(KEYWORD_MALFORMED);
       return;
     }
     this.releaseFocus();
