@@ -129,3 +129,18 @@ test('a lone surrogate is refused in the server\'s words: under a field, on sign
   await expect(page.getByTestId('search-history').getByRole('button')).toHaveCount(0);
   expect(searches).toEqual([]);
 });
+
+test('"保存并扫码" saves a payment picture that lives on another origin', async ({ page, request }) => {
+  const picture = 'http://localhost:4459/pay/qr.png';
+  // The operator's configuration names a picture on another host (answered here by a route).
+  await page.route('**/api/config/agent', (route) =>
+    route.fulfill({ json: { code: 200, msg: 'success', data: { url: picture, pay_desc: '扫码支付', desc: ['1.审核通过后即成为合伙人'] } } }));
+  await page.context().route(picture, (route) => route.fulfill({ contentType: 'image/png', body: Buffer.from('89504e470d0a1a0a', 'hex') }));
+  await openSignedIn(page, await newAccount(request), '/apply');
+  const opened = page.context().waitForEvent('page');
+  await page.getByTestId('apply-save').click();
+  await expect(page.getByTestId('toast')).toHaveText('图片已保存，请用支付应用扫码付款');
+  // The browser was handed the picture's own address (shown in a tab of its own, or saved).
+  expect((await opened).url()).toBe(picture);
+  await expect(page.getByTestId('apply')).toBeVisible();
+});
