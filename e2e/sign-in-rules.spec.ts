@@ -110,6 +110,21 @@ test.describe('the SMS sign-in', () => {
   });
 });
 
+test('"/login" opened again above its agreement page closes the earlier one: one sign-in page, with a controller of its own', async ({ page }) => {
+  await openApp(page, '/login');
+  await page.getByTestId('login-phone').fill('13912345678');
+  await page.getByTestId('login-protocol').click();
+  await expect(page.getByTestId('url-page-view')).toBeVisible();
+  await typeAddress(page, '#/login');
+  await expect(page.getByTestId('url-page-view')).toBeAttached(); // still on the stack, below the new page
+  await expect(page.getByTestId('login')).toHaveCount(1);
+  // A fresh page: the number typed on the earlier one is not there.
+  await expect(page.getByTestId('login-phone')).toHaveValue('');
+  await page.goBack();
+  await expect(page.getByTestId('login')).toHaveCount(0);
+  await expect(page.getByTestId('url-page-view')).toBeVisible();
+});
+
 test('a second user signing in after a first never sees the first one\'s summary, even when their own fails', async ({ page, request }) => {
   const [ada, bea] = [await newAccount(request), await newAccount(request)];
   const [adaCode, beaCode] = [await inviteCodeOf(page, ada), await inviteCodeOf(page, bea)];
