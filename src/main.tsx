@@ -4,7 +4,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registry } from '@/framework/registry';
 import { navigator } from '@/framework/navigator';
-import { HistorySync, openAddress } from '@/framework/history-sync';
+import { HistorySync } from '@/framework/history-sync';
 import { resolveLocale, setLocale } from '@/framework/locale';
 import { trackWindowSize } from '@/framework/screen';
 import { platform } from '@/platform';
@@ -49,8 +49,10 @@ export async function main(): Promise<void> {
   AppPages.INITIAL = '/home'; // step 8
   const launchAddress = location.hash;
   await mount(); // step 9
+  // A page opened by its address reads user data: it opens once start-up has finished.
+  historySync?.holdAddresses(StartUp.done, launchAddress);
   // Loaded once the first frame is painted, so its evaluation cannot come before that frame.
-  const { BoxStore, UserAdapter, UserService, Env, NativeChannel, Consent } = await import('./start-up-services');
+  const { BoxStore, UserAdapter, UserService, Env, NativeChannel, Consent, signInPagesOnlySignedOut, SIGN_IN_ROUTES } = await import('./start-up-services');
   await storageStep(() => BoxStore.init(documents)); // step 2: the private file system
   BoxStore.registerAdapter(new UserAdapter()); // step 3
   await statusBarStep(); // step 4
@@ -61,8 +63,9 @@ export async function main(): Promise<void> {
   // once the user has agreed to the privacy terms (at once on a start after an earlier "同意").
   void Consent.given.then(() => Env.init());
   if (hidden) void show();
+  navigator.opensByAddress = signInPagesOnlySignedOut(registry.find(UserService));
+  navigator.singleInstance = (route) => SIGN_IN_ROUTES.has(route);
   StartUp.finish();
-  openAddress(navigator, launchAddress);
 }
 
 /** The transparent status bar is only for looks: a plugin that fails or never answers does not hold start-up. */
@@ -87,8 +90,11 @@ async function mount(): Promise<void> {
   navigator.setRoutes(AppPages.routes);
   navigator.toNamed(AppPages.INITIAL);
   await show();
-  new HistorySync(navigator).start();
+  historySync = new HistorySync(navigator);
+  historySync.start();
 }
+
+let historySync: HistorySync | null = null;
 
 function show(): Promise<void> {
   hidden = false;

@@ -6,3 +6,4 @@ export { UserService } from '@/services/user-service';
 export { Env } from '@/services/env';
 export { NativeChannel } from '@/services/native-channel';
 export { Consent } from '@/services/consent';
+export { signInPagesOnlySignedOut, SIGN_IN_ROUTES } from '@/services/sign-in-pages';

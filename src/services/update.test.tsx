@@ -141,6 +141,23 @@ describe('Update.check', () => {
     await vi.waitFor(() => expect(Overlay.indicator).toBeNull(), { timeout: 5000 });
     Update.startDownload('https://dl.example/q.apk');
     expect(started).toHaveLength(2);
+    finish(); // no download is left running for the tests after this one
+  });
+
+  it('taps while a check runs or its dialog is open start no second check, and none opens a second dialog', async () => {
+    announce(update);
+    Update.check();
+    Update.check();
+    await vi.waitFor(() => expect(topDialog()).toBeDefined(), { timeout: 5000 });
+    Update.check();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.received).toHaveLength(1);
+    expect(navigator.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+    panel(topDialog()!).props.onCancel();
+    await vi.waitFor(() => {
+      Update.check();
+      expect(server.received).toHaveLength(2);
+    }, { timeout: 5000 });
   });
 
   it.each([
@@ -177,19 +194,29 @@ describe('the download\'s progress display', () => {
   });
 
   it.each([
-    ['success', { kind: 'success', path: 'Quibbix.apk' }, null, undefined],
+    ['success', { kind: 'success', path: 'Quibbix.apk' }, null, '下载完成：Quibbix.apk 已保存到浏览器的下载文件夹'],
     ['failed', { kind: 'failed', error: 'HTTP 404' }, null, '下载失败'],
     ['failed at the permission', { kind: 'failed', error: 'refused', stage: 'permission' }, null, '未允许安装应用，请在设置中允许后重试'],
     ['failed at the package check', { kind: 'failed', error: 'another signer', stage: 'package' }, null, '安装包校验失败'],
     ['failed opening the installer', { kind: 'failed', error: 'No Activity found', stage: 'installer' }, null, '无法打开安装程序，请稍后重试'],
-    ['cancelled', { kind: 'cancelled' }, { kind: 'progress', fraction: 0.5, status: '' }, undefined],
-    ['downloading', { kind: 'downloading' }, { kind: 'progress', fraction: 0.5, status: '' }, undefined],
+    ['cancelled', { kind: 'cancelled' }, { kind: 'progress', fraction: 0.5, status: '' }, null],
+    ['downloading', { kind: 'downloading' }, { kind: 'progress', fraction: 0.5, status: '' }, null],
   ] as const)('the state %s during the download', (_name, state, after, toast) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     Update.onProgress(50);
     Update.onState(state);
     expect(Overlay.indicator).toEqual(after);
-    expect(Overlay.toast?.message).toBe(toast);
+    expect(Overlay.toast?.message ?? null).toBe(toast);
+  });
+
+  it.each([
+    ['an announcement without a package', '', null],
+    ['an installer that fails', 'https://dl.example/q.apk', new Error('disk full')],
+  ])('%s says "下载失败"', async (_case, url, failure) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    packageInstallerSlot.set({ downloadAndInstall: async () => { if (failure) throw failure; } });
+    Update.startDownload(url);
+    await vi.waitFor(() => expect(Overlay.toast?.message).toBe('下载失败'), { timeout: 2000 });
   });
 
   it.each([[NaN], [100], [250]])('progress %s dismisses the ring', (p) => {

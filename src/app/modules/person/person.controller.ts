@@ -29,7 +29,10 @@ export class PersonController extends Controller {
 
   /** Fetches the record; only a reply with code 200 and an object as "data" ends the spinner. Never rejects. */
   async loadData(): Promise<void> {
-    const reply = await this.load.run(() => DioClient().doPost(DETAIL_PATH, { data: { id: this.id } }));
+    // The attribute lines keep the record's order, keys that look like numbers included.
+    const reply = await this.load.run(() =>
+      DioClient().doPost(DETAIL_PATH, { data: { id: this.id }, options: { keyOrder: [['data', 'attrs']] } }),
+    );
     if (this.isClosed || !reply) return;
     const data = reply.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {

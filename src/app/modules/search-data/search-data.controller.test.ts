@@ -128,13 +128,24 @@ describe('the history', () => {
     expect(await readFile(join(dir, 'search.box'))).toEqual(Buffer.concat([body, u32(crc32(body))]));
   });
 
-  it('an over-long keyword shows "关键字不长于50字符" and neither searches nor records', async () => {
+  it.each([
+    ['an over-long keyword', '字'.repeat(51), '关键字不长于50字符'],
+    ['a keyword with a lone surrogate', '张\ud83d', '关键字包含无效字符'],
+    ['a keyword with a lone low surrogate first', '\ude00三', '关键字包含无效字符'],
+  ])('%s shows its toast and neither searches nor records', async (_case, keyword, toast) => {
     const c = await enter();
-    c.doSearch('字'.repeat(51));
-    expect(Overlay.toast?.message).toBe('关键字不长于50字符');
+    c.doSearch(keyword);
+    expect(Overlay.toast?.message).toBe(toast);
     expect(c.showResult.value).toBe(false);
+    expect(c.history.value).toEqual([]);
     await new Promise((r) => setTimeout(r, 30));
     expect(server.received).toHaveLength(0);
+  });
+
+  it('a keyword whose surrogates pair up is searched as any other', async () => {
+    const c = await enter();
+    c.doSearch('张😀');
+    expect(c.history.value).toEqual(['张😀']);
   });
 
   it('"确定" in "提示?" empties it, and the next visit finds it empty; "取消" keeps it', async () => {

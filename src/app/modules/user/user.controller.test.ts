@@ -345,4 +345,15 @@ describe('sign-out', () => {
     expect(logOut).toHaveBeenCalledOnce();
     expect(navigator.stack.map((e) => (e as PageEntry).name)).toEqual(['/login-by-name']);
   });
+
+  it('a second tap while the confirmation is open opens no second one; after it closes, a tap opens it again', async () => {
+    const controller = enter();
+    void controller.logout();
+    void controller.logout();
+    expect(dialogs()).toHaveLength(1);
+    navigator.close(dialogs()[0], false);
+    await Promise.resolve();
+    void controller.logout();
+    expect(dialogs()).toHaveLength(1);
+  });
 });

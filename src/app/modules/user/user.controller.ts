@@ -66,6 +66,8 @@ export class UserController extends Controller {
   readonly load = new PageLoad(this);
   private readonly now: () => number;
   private savingWechat = false;
+  /** Set while the sign-out confirmation is open: a second tap opens no second one. */
+  private confirmingLogout = false;
 
   constructor(deps: Partial<UserControllerDeps> = {}) {
     super();
@@ -216,7 +218,14 @@ export class UserController extends Controller {
 
   /** The sign-out confirmation; "确定" signs out and opens the name and password sign-in alone. */
   async logout(): Promise<void> {
-    const confirmed = await showConfirm({ title: '提示?', text: '确认退出登录？', confirmText: '确定', confirmFilled: true });
+    if (this.confirmingLogout) return;
+    this.confirmingLogout = true;
+    let confirmed: unknown;
+    try {
+      confirmed = await showConfirm({ title: '提示?', text: '确认退出登录？', confirmText: '确定', confirmFilled: true });
+    } finally {
+      this.confirmingLogout = false;
+    }
     if (confirmed !== true) return;
     void this.userService.logOut().catch((error: unknown) => {
       console.warn(`The stored sign-in could not be deleted: ${error instanceof Error ? error.message : String(error)}`);
