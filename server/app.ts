@@ -13,6 +13,9 @@ import type { AppContext } from './context';
 import { Counters } from './counters';
 import type { Db } from './db';
 import { registerApiCors } from './cors';
+import { registerHealth } from './health';
+import type { Redis } from 'ioredis';
+import { sharedLimitStore } from './shared-limits';
 import { ApiError, clientErrorHandler, Code, frameworkErrorHandler, ok, rejectMalformedText, replyWithEnvelopes } from './envelope';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
@@ -34,6 +37,10 @@ export interface AppOptions {
   sms: SmsGateway;
   now?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Keeps the rate-limit counters of every process; in this process's memory when absent. */
+  redis?: Redis;
+  /** Whether the database answers, for "/readyz"; throws when it does not. */
+  databaseCheck?: () => unknown;
 }
 
 const publicDir = fileURLToPath(new URL('./public/', import.meta.url));
@@ -140,7 +147,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, ...(options.redis ? { store: sharedLimitStore(options.redis, app.log) } : {}) });
+  const redis = options.redis;
+  registerHealth(app, [
+    { name: 'database', check: options.databaseCheck ?? (() => options.db.prepare('SELECT count(*) FROM sqlite_master').get()) },
+    ...(redis ? [{ name: 'redis', check: () => redis.ping() }] : []),
+  ]);
   await app.register((api) => registerApi(api, ctx), { prefix: '/api' });
 
   registerPages(app, ctx);

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { loadSettings, type Settings } from './config';
+import { loadSettings, refuseUnsharedLimits, type Settings } from './config';
 import { databaseFile, openDatabase, type Db } from './db';
 import { loadOrCreateSecret } from './secret';
+import { connectRedis } from './shared-limits';
 import { DevelopmentSmsGateway, HttpSmsGateway, type SmsGateway } from './sms';
 
 export function smsGatewayFor(settings: Settings): SmsGateway {
@@ -26,17 +27,29 @@ export interface RunningServer {
 }
 
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
+  refuseUnsharedLimits(settings);
   const secret = loadOrCreateSecret(settings.dataDir, settings.jwtSecret);
   const db = openDatabase(databaseFile(settings.dataDir));
   mkdirSync(join(settings.dataDir, 'downloads'), { recursive: true });
+  const redis = settings.redisUrl ? connectRedis(settings.redisUrl) : undefined;
   const app = await buildApp({
     settings,
     db,
     secret,
     sms: smsGatewayFor(settings),
     logger: loggerOptions(settings.logLevel),
+    redis,
   });
-  await app.listen({ host: settings.host, port: settings.port });
+  app.addHook('onClose', async () => {
+    redis?.disconnect();
+  });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
   const port = (app.server.address() as { port: number }).port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = `http://${host}:${port}/`;
