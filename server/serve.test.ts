@@ -174,7 +174,7 @@ describe('starting', () => {
     { what: 'several workers without Redis', env: { WORKERS: '2' }, refusal: /WORKERS=2 needs REDIS_URL/ },
     { what: 'a shared database without Redis', env: { DATABASE_URL: 'postgres://quibbix@127.0.0.1/quibbix' }, refusal: /DATABASE_URL needs REDIS_URL/ },
     { what: 'a Redis address of another scheme', env: { WORKERS: '2', REDIS_URL: 'http://user:hunter2@127.0.0.1:6379' }, refusal: /REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/ },
-  ])('refuses $what, saying why, and never prints the Redis password', async ({ env, refusal }) => {
+  ] as { what: string; env: Record<string, string>; refusal: RegExp }[])('refuses $what, saying why, and never prints the Redis password', async ({ env, refusal }) => {
     const server = spawnServer(env);
     expect(await server.exited).toBe(1);
     expect(server.output.join('\n')).toMatch(/^Quibbix server cannot start: /);
