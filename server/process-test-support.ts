@@ -2,6 +2,7 @@
 // start again; and plain HTTP calls that each open a connection of their own, so that the calls of a
 // test spread over the processes of a server that shares one port.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createConnection, createServer } from 'node:net';
@@ -45,14 +46,17 @@ function pings(port: number): Promise<boolean> {
       text += chunk.toString();
       if (text.includes('\r\n')) {
         socket.destroy();
-        resolve(text.startsWith('+PONG'));
+        // Up, whether or not it wants its password first.
+        resolve(text.startsWith('+PONG') || text.startsWith('-NOAUTH'));
       }
     });
   });
 }
 
 export interface TestRedis {
+  /** With the password, as REDIS_URL carries it. */
   url: string;
+  password: string;
   port: number;
   /** Ends the server (its counters are lost, as they would be in a real outage without persistence). */
   stop(): Promise<void>;
@@ -67,10 +71,11 @@ export interface TestRedis {
 export async function startRedis(): Promise<TestRedis> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'quibbix-redis-'));
+  const password = randomBytes(12).toString('hex');
   let child: ChildProcess | undefined;
 
   const start = async () => {
-    child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+    child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--requirepass', password], {
       stdio: 'ignore',
     });
     await until(`redis-server on port ${port}`, () => pings(port));
@@ -86,7 +91,8 @@ export async function startRedis(): Promise<TestRedis> {
   };
   await start();
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://default:${password}@127.0.0.1:${port}`,
+    password,
     port,
     stop,
     start,

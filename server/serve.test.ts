@@ -74,6 +74,15 @@ function spawnServer(env: Record<string, string>): ServerProcess {
   };
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const servedAt = /Quibbix is served at (http:\/\/127\.0\.0\.1:\d+)\//;
 const workerLine = /Worker process (\d+) serves requests/g;
 const workerPids = (server: ServerProcess) => server.output.flatMap((line) => [...line.matchAll(workerLine)].map((m) => Number(m[1])));
@@ -96,7 +105,8 @@ describe.skipIf(!hasRedisServer)('several worker processes on one port', () => {
     { limits: 'in each process (RATE_LIMIT_SHARED=off)', shared: false },
   ])('count the sign-in limit once for all of them when it is kept $limits', async ({ shared }) => {
     const env: Record<string, string> = { WORKERS: '3', RATE_LIMIT_SIGNIN: '4' };
-    if (shared) env.REDIS_URL = (await ownRedis()).url;
+    const redis = shared ? await ownRedis() : undefined;
+    if (redis) env.REDIS_URL = redis.url;
     else env.RATE_LIMIT_SHARED = 'off';
     const server = spawnServer(env);
     const url = await started(server, 3);
@@ -104,9 +114,13 @@ describe.skipIf(!hasRedisServer)('several worker processes on one port', () => {
     const codes: number[] = [];
     for (let i = 0; i < 9; i++) codes.push(await wrongSignInCode(url));
     const limited = codes.filter((code) => code === 429).length;
-    if (shared) expect(limited).toBe(5);
-    // Without a shared store each of the three counts only its own three calls: the case REDIS_URL is for.
-    else expect(limited).toBeLessThan(5);
+    if (redis) {
+      expect(limited).toBe(5);
+      expect(server.output.join('\n')).not.toContain(redis.password);
+    } else {
+      // Without a shared store each of the three counts only its own calls: the case REDIS_URL is for.
+      expect(limited).toBeLessThan(5);
+    }
   });
 
   it('start a worker again when one dies, and keep answering on the port', async () => {
@@ -119,7 +133,15 @@ describe.skipIf(!hasRedisServer)('several worker processes on one port', () => {
     const replacement = workerPids(server)[2];
     expect([victim, survivor]).not.toContain(replacement);
     for (let i = 0; i < 6; i++) expect(await callOnNewConnection(`${url}/healthz`)).toEqual({ status: 200, body: '{"status":"ok"}' });
-    expect(() => process.kill(victim, 0)).toThrow();
+    expect(isRunning(victim)).toBe(false);
+  });
+
+  it('end when the primary is killed, leaving no process behind', async () => {
+    const server = spawnServer({ WORKERS: '2', RATE_LIMIT_SHARED: 'off' });
+    await started(server, 2);
+    const workers = workerPids(server);
+    server.child.kill('SIGKILL');
+    await until('the workers to end', () => workers.every((pid) => !isRunning(pid)));
   });
 });
 
@@ -180,6 +202,17 @@ describe('starting', () => {
     expect(server.output.join('\n')).toMatch(/^Quibbix server cannot start: /);
     expect(server.output.join('\n')).toMatch(refusal);
     expect(server.output.join('\n')).not.toContain('hunter2');
+  });
+
+  it.each([1, 2])('stops with the message when the port is taken, rather than start workers again (WORKERS=%i)', async (workers) => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => holder.close(() => resolve())));
+    const port = (holder.address() as { port: number }).port;
+    const server = spawnServer({ WORKERS: String(workers), RATE_LIMIT_SHARED: 'off', PORT: String(port) });
+    expect(await server.exited).toBe(1);
+    expect(server.output.join('\n')).toContain(`Quibbix server cannot start: 127.0.0.1:${port} is already in use (HOST, PORT)`);
+    expect(server.output.join('\n')).not.toMatch(/another starts/);
   });
 
   it('starts several workers without Redis when RATE_LIMIT_SHARED=off says the operator knows', async () => {

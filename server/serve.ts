@@ -49,6 +49,18 @@ function drainOnStop(server: RunningServer, settings: Settings, print: Print, al
   for (const emitter of also) emitter.on('disconnect', () => stop('the primary process is gone'));
 }
 
+/** startServer, with a taken port said as a setting's fault (in a worker Node's own message names no host). */
+async function start(settings: Settings): Promise<RunningServer> {
+  try {
+    return await startServer(settings);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new SettingsError(`${settings.host}:${settings.port} is already in use (HOST, PORT)`);
+    }
+    throw error;
+  }
+}
+
 /** Starts the server with the given settings and keeps it running until a signal stops it. */
 export async function serve(settings: Settings, print: Print = (line) => console.log(line)): Promise<void> {
   if (cluster.isPrimary && settings.workers > 1) {
@@ -59,7 +71,7 @@ export async function serve(settings: Settings, print: Print = (line) => console
     await runWorker(settings, print);
     return;
   }
-  const server = await startServer(settings);
+  const server = await start(settings);
   announce(settings, server.address, print, 'one process');
   drainOnStop(server, settings, print);
 }
@@ -68,10 +80,10 @@ async function runWorker(settings: Settings, print: Print): Promise<void> {
   const send = (message: WorkerMessage) => process.send?.(message);
   let server: RunningServer;
   try {
-    server = await startServer(settings);
+    server = await start(settings);
   } catch (error) {
     // A setting or a taken port fails every worker alike: the primary stops rather than restart them.
-    if (error instanceof SettingsError || (error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    if (error instanceof SettingsError) {
       send({ type: 'fatal', message: (error as Error).message });
       process.exitCode = 1;
       return;

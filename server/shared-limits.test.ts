@@ -83,6 +83,7 @@ describe.skipIf(!hasRedisServer)('rate limits in Redis', () => {
     await wrongSignInCode(server.url);
     expect(await signInCount(probe)).toBe(before + 1);
     expect(warnings(logLines, 'Redis answers again')).toHaveLength(1);
+    expect(logLines.join('\n')).not.toContain(redis.password);
   });
 });
 
