@@ -31,7 +31,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   const secret = loadOrCreateSecret(settings.dataDir, settings.jwtSecret);
   const db = openDatabase(databaseFile(settings.dataDir));
   mkdirSync(join(settings.dataDir, 'downloads'), { recursive: true });
-  const redis = settings.redisUrl ? connectRedis(settings.redisUrl) : undefined;
+  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : undefined;
   const app = await buildApp({
     settings,
     db,

@@ -18,6 +18,9 @@ interface ServerProcess {
   line(pattern: RegExp): Promise<RegExpMatchArray>;
 }
 
+// Each test starts real processes (each loads the server's TypeScript): seconds on a busy machine.
+const processTimeout = { timeout: 60_000 };
+
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
@@ -99,7 +102,7 @@ async function ownRedis(): Promise<TestRedis> {
   return redis;
 }
 
-describe.skipIf(!hasRedisServer)('several worker processes on one port', () => {
+describe.skipIf(!hasRedisServer)('several worker processes on one port', processTimeout, () => {
   it.each([
     { limits: 'in Redis', shared: true },
     { limits: 'in each process (RATE_LIMIT_SHARED=off)', shared: false },
@@ -168,7 +171,7 @@ async function slowUpstream() {
   };
 }
 
-describe('SIGTERM', () => {
+describe('SIGTERM', processTimeout, () => {
   it.each([
     { processes: 'one process', workers: 1 },
     { processes: 'two workers', workers: 2 },
@@ -191,7 +194,7 @@ describe('SIGTERM', () => {
   });
 });
 
-describe('starting', () => {
+describe('starting', processTimeout, () => {
   it.each([
     { what: 'several workers without Redis', env: { WORKERS: '2' }, refusal: /WORKERS=2 needs REDIS_URL/ },
     { what: 'a shared database without Redis', env: { DATABASE_URL: 'postgres://quibbix@127.0.0.1/quibbix' }, refusal: /DATABASE_URL needs REDIS_URL/ },

@@ -19,7 +19,7 @@ afterEach(async () => {
 async function serverOn(testRedis: TestRedis | undefined, env: Record<string, string>, logLines?: string[]): Promise<TestServer> {
   let client: Redis | undefined;
   if (testRedis) {
-    client = connectRedis(testRedis.url);
+    client = await connectRedis(testRedis.url);
     clients.push(client);
     await until('the Redis connection', () => client?.status === 'ready');
   }
@@ -45,7 +45,7 @@ const wrongPassword = 400;
 
 const warnings = (lines: string[], text: string) => lines.filter((line) => line.includes(text));
 
-describe.skipIf(!hasRedisServer)('rate limits in Redis', () => {
+describe.skipIf(!hasRedisServer)('rate limits in Redis', { timeout: 30_000 }, () => {
   it('are counted once for all servers that share the Redis', async () => {
     redis = await startRedis();
     const a = await serverOn(redis, { RATE_LIMIT_SIGNIN: '4' });
@@ -76,7 +76,7 @@ describe.skipIf(!hasRedisServer)('rate limits in Redis', () => {
     await end(redis);
     await until('readiness with Redis back', async () => (await readyz(server)).http === 200);
     // The next sign-in is counted in Redis again, not in the process's memory.
-    const probe = connectRedis(redis.url);
+    const probe = await connectRedis(redis.url);
     clients.push(probe);
     await until('the probe connection', () => probe.status === 'ready');
     const before = await signInCount(probe);

@@ -2,7 +2,7 @@
 // cannot be reached: each process counts alone, in its memory, until Redis answers again.
 import type { FastifyBaseLogger } from 'fastify';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import { createRequire } from 'node:module';
 
 type Result = { current: number; ttl: number };
@@ -26,7 +26,9 @@ export const redisCommandTimeoutMs = 300;
  * A client that fails fast: commands are not queued while the connection is down (they fail at once), a
  * command without an answer fails after a moment, and the connection is retried in the background.
  */
-export function connectRedis(url: string): Redis {
+export async function connectRedis(url: string): Promise<Redis> {
+  // Loaded only by a server that uses Redis.
+  const { Redis } = await import('ioredis');
   const redis = new Redis(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
