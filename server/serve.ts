@@ -126,6 +126,8 @@ async function runPrimary(settings: Settings, print: Print): Promise<void> {
       const lived = Date.now() - (startedAt.get(worker) ?? 0);
       startedAt.delete(worker);
       if (stopping) {
+        // A worker that could not finish its requests in time says so in the primary's status.
+        if (code !== 0) exitCode = 1;
         if (startedAt.size === 0) resolve();
         return;
       }
