@@ -41,6 +41,13 @@ const { databaseFile, openDatabase } = await import('../server/db.ts');
 const { importPersons } = await import('../server/admin-commands.ts');
 const { loadSettings } = await import('../server/config.ts');
 
+const postgres = args.db === 'postgres' && (() => {
+  if (!args['database-url']) throw new Error('--db postgres needs --database-url or BENCH_DATABASE_URL: an empty database the bench may fill');
+  if ('databaseUrl' in loadSettings({ DATABASE_URL: args['database-url'] })) return true;
+  console.log('PostgreSQL rows left out: this server does not read DATABASE_URL yet (it would serve SQLite)');
+  return false;
+})();
+
 const temp = mkdtempSync(join(tmpdir(), 'quibbix-bench-scale-'));
 const cleanups = [() => rmSync(temp, { recursive: true, force: true })];
 const cleanUp = async () => {
@@ -182,16 +189,11 @@ try {
   for (const workers of [1, ...workerCounts.filter((n) => n !== 1)]) {
     configs.push({ label: `SQLite, ${workers === 1 ? '1 process' : `${workers} workers`}`, db: 'SQLite', workers, env: { DATA_DIR: sqliteDir, WORKERS: String(workers), REDIS_URL: redisUrl, ...limits } });
   }
-  if (args.db === 'postgres') {
+  if (postgres) {
     const databaseUrl = args['database-url'];
-    if (!databaseUrl) throw new Error('--db postgres needs --database-url or BENCH_DATABASE_URL: an empty database the bench may fill');
-    if (!('databaseUrl' in loadSettings({ DATABASE_URL: databaseUrl }))) {
-      console.log('PostgreSQL rows left out: this server does not read DATABASE_URL yet (it would serve SQLite)');
-    } else {
-      seedPostgres(databaseUrl, entries);
-      for (const workers of workerCounts) {
-        configs.push({ label: `PostgreSQL, ${workers === 1 ? '1 process' : `${workers} workers`}`, db: 'PostgreSQL', workers, env: { DATA_DIR: join(temp, 'pg-data'), DATABASE_URL: databaseUrl, WORKERS: String(workers), REDIS_URL: redisUrl, ...limits } });
-      }
+    seedPostgres(databaseUrl, entries);
+    for (const workers of workerCounts) {
+      configs.push({ label: `PostgreSQL, ${workers === 1 ? '1 process' : `${workers} workers`}`, db: 'PostgreSQL', workers, env: { DATA_DIR: join(temp, 'pg-data'), DATABASE_URL: databaseUrl, WORKERS: String(workers), REDIS_URL: redisUrl, ...limits } });
     }
   }
 
