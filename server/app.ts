@@ -136,6 +136,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     bodyLimit: 256 * 1024,
+    // A stopping server still serves what arrives on its open connections (with "Connection: close").
+    return503OnClosing: false,
     // Bodies are not coerced (a number is not a name); lengths count UTF-16 code units, as the app does.
     ajv: { customOptions: { coerceTypes: false, unicode: false, logger: false } },
   });

@@ -1,6 +1,7 @@
 // Starts the reference server with the settings of the environment and prints its address.
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import type { Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings, refuseUnsharedLimits, type Settings } from './config';
@@ -17,6 +18,25 @@ export function smsGatewayFor(settings: Settings): SmsGateway {
 /** The request log: the bearer token and cookies never reach it. */
 export function loggerOptions(level: string) {
   return { level, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true } };
+}
+
+/**
+ * What a stopping server does with its keep-alive connections: the replies still to be sent close their
+ * connection, and connections that fall idle are closed, so that clients go to another process at once
+ * and the process does not wait out the keep-alive time-out of every client.
+ */
+function keepAliveEnder(server: Server): () => void {
+  const open = new Set<ServerResponse>();
+  server.on('request', (_request, response: ServerResponse) => {
+    open.add(response);
+    response.once('close', () => open.delete(response));
+  });
+  return () => {
+    for (const response of open) if (!response.headersSent) response.setHeader('connection', 'close');
+    const timer = setInterval(() => server.closeIdleConnections(), 100);
+    timer.unref();
+    server.once('close', () => clearInterval(timer));
+  };
 }
 
 export interface RunningServer {
@@ -43,6 +63,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   app.addHook('onClose', async () => {
     redis?.disconnect();
   });
+  const endKeepAlive = keepAliveEnder(app.server);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -58,6 +79,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
     db,
     address,
     async close() {
+      endKeepAlive();
       await app.close();
       db.close();
     },

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Agent, createServer, get, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { callOnNewConnection, hasRedisServer, startRedis, until, wrongSignInCode, type TestRedis } from './process-test-support';
@@ -148,6 +148,17 @@ describe.skipIf(!hasRedisServer)('several worker processes on one port', process
   });
 });
 
+function keptAliveGet(agent: Agent, url: string): Promise<{ status: number; connection: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, connection: response.headers.connection, body }));
+    }).on('error', reject);
+  });
+}
+
 /** A lookup service that holds each request until the test lets it answer. */
 async function slowUpstream() {
   const held: ServerResponse[] = [];
@@ -177,19 +188,23 @@ describe('SIGTERM', processTimeout, () => {
     { processes: 'two workers', workers: 2 },
   ])('lets a slow request in flight finish, takes no new connection, then exits 0 ($processes)', async ({ workers }) => {
     const upstream = await slowUpstream();
-    const env: Record<string, string> = { WORKERS: String(workers), IP_LOOKUP_UPSTREAM: upstream.url };
+    // Far below the 72 s keep-alive time-out: a connection left open would end the process with status 1.
+    const env: Record<string, string> = { WORKERS: String(workers), IP_LOOKUP_UPSTREAM: upstream.url, DRAIN_TIMEOUT: '15' };
     if (workers > 1) env.RATE_LIMIT_SHARED = 'off';
     const server = spawnServer(env);
     const url = await started(server, workers);
 
-    const inFlight = callOnNewConnection(`${url}/lookup/ip/api.php?query=1.2.3.4`, { timeoutMs: 20_000 });
+    // As a browser calls: on a kept-alive connection, which the stopping process must close itself.
+    const agent = new Agent({ keepAlive: true });
+    cleanups.push(() => agent.destroy());
+    const inFlight = keptAliveGet(agent, `${url}/lookup/ip/api.php?query=1.2.3.4`);
     await upstream.arrival;
     server.child.kill('SIGTERM');
     await until('every process to begin stopping', () => server.output.filter((line) => /Process \d+ stops \(SIGTERM\)/.test(line)).length === workers);
     await until('the port to close', () => callOnNewConnection(`${url}/healthz`, { timeoutMs: 1_000 }).then(() => false, () => true));
 
     upstream.answerAll('{"status":"0","data":[]}');
-    expect(await inFlight).toEqual({ status: 200, body: '{"status":"0","data":[]}' });
+    expect(await inFlight).toEqual({ status: 200, connection: 'close', body: '{"status":"0","data":[]}' });
     expect(await server.exited).toBe(0);
   });
 });
