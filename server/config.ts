@@ -86,6 +86,13 @@ function urlSetting(env: Env, name: string, fallback: string | undefined): strin
   return raw.replace(/\/+$/, '');
 }
 
+function onOffSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').toLowerCase();
+  if (raw === '') return fallback;
+  if (raw !== 'on' && raw !== 'off') throw new SettingsError(`${name} must be "on" or "off", got "${env[name]}"`);
+  return raw === 'on';
+}
+
 function redisUrlSetting(env: Env): string | undefined {
   const raw = env.REDIS_URL || undefined;
   if (raw === undefined) return undefined;
@@ -152,7 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flagSetting(env, 'TRUST_PROXY'),
     production,
     redisUrl: redisUrlSetting(env),
-    rateLimitSharedOff: (env.RATE_LIMIT_SHARED ?? '').toLowerCase() === 'off',
+    rateLimitSharedOff: onOffSetting(env, 'RATE_LIMIT_SHARED', true) === false,
     sharedDatabase: Boolean(env.DATABASE_URL),
     workers: intSetting(env, 'WORKERS', 1, 1, 256),
     drainTimeout: intSetting(env, 'DRAIN_TIMEOUT', 30, 0, 3600),
