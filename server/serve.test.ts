@@ -207,6 +207,21 @@ describe('SIGTERM', processTimeout, () => {
     expect(await inFlight).toEqual({ status: 200, connection: 'close', body: '{"status":"0","data":[]}' });
     expect(await server.exited).toBe(0);
   });
+
+  it('ends a request that outlasts DRAIN_TIMEOUT, saying so, with exit status 1', async () => {
+    const upstream = await slowUpstream();
+    const server = spawnServer({ IP_LOOKUP_UPSTREAM: upstream.url, DRAIN_TIMEOUT: '1' });
+    const url = await started(server, 1);
+    const inFlight = callOnNewConnection(`${url}/lookup/ip/api.php?query=1.2.3.4`, { timeoutMs: 20_000 }).then(
+      () => 'answered',
+      () => 'cut off',
+    );
+    await upstream.arrival;
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(1);
+    expect(await inFlight).toBe('cut off');
+    expect(server.output.join('\n')).toMatch(/requests still in flight after 1 s \(DRAIN_TIMEOUT\); exiting without them/);
+  });
 });
 
 describe('starting', processTimeout, () => {
