@@ -87,6 +87,26 @@ describe.skipIf(!hasRedisServer)('rate limits in Redis', { timeout: 30_000 }, ()
   });
 });
 
+describe.skipIf(!hasRedisServer)('a server whose Redis is down when it starts', { timeout: 30_000 }, () => {
+  it('starts, signs in with limits in memory, and counts in Redis once it comes up', async () => {
+    redis = await startRedis();
+    await redis.stop();
+    const client = await connectRedis(redis.url);
+    clients.push(client);
+    const server = await startTestServer({ RATE_LIMIT_SIGNIN: '3' }, testClock(), { redis: client });
+    servers.push(server);
+    expect(await wrongSignInCode(server.url)).toBe(wrongPassword);
+    expect(await readyz(server)).toMatchObject({ http: 503, checks: { redis: 'failed' } });
+
+    await redis.start();
+    await until('readiness with Redis up', async () => (await readyz(server)).http === 200);
+    const probe = await connectRedis(redis.url);
+    clients.push(probe);
+    await wrongSignInCode(server.url);
+    expect(await signInCount(probe)).toBe(1);
+  });
+});
+
 describe('/healthz and /readyz', () => {
   it('say the process is alive, and whether its database answers, outside the API envelope', async () => {
     const server = await serverOn(undefined, {});

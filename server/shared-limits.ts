@@ -38,8 +38,19 @@ export async function connectRedis(url: string): Promise<Redis> {
   });
   // The limiter reports outages itself; without a listener each failed reconnection would be printed.
   redis.on('error', () => {});
+  // A server starting beside its Redis waits for the connection a moment, so that its first requests are
+  // counted there; one whose Redis is down starts anyway, counting in memory until Redis answers.
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, startWaitMs);
+    redis.once('ready', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   return redis;
 }
+
+const startWaitMs = 2_000;
 
 /** Says once when Redis is lost and once when it is back, rather than on every request. */
 class OutageLog {
