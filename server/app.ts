@@ -13,6 +13,9 @@ import type { AppContext } from './context';
 import { Counters } from './counters';
 import type { Db } from './db';
 import { registerApiCors } from './cors';
+import { registerHealth } from './health';
+import type { Redis } from 'ioredis';
+import { sharedLimitStore } from './shared-limits';
 import { ApiError, clientErrorHandler, Code, frameworkErrorHandler, ok, rejectMalformedText, replyWithEnvelopes } from './envelope';
 import { jsonWithinShape } from './json-shape';
 import { registerLookupProxy } from './lookup-proxy';
@@ -36,6 +39,10 @@ export interface AppOptions {
   sms: SmsGateway;
   now?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Keeps the rate-limit counters of every process; in this process's memory when absent. */
+  redis?: Redis;
+  /** Whether the database answers, for "/readyz"; throws when it does not. */
+  databaseCheck?: () => unknown;
 }
 
 const publicDir = fileURLToPath(new URL('./public/', import.meta.url));
@@ -136,6 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     bodyLimit: 256 * 1024,
+    // A stopping server still serves what arrives on its open connections (with "Connection: close").
+    return503OnClosing: false,
     // Bodies are not coerced (a number is not a name); lengths count UTF-16 code units, as the app does.
     ajv: { customOptions: { coerceTypes: false, unicode: false, logger: false } },
   });
@@ -147,7 +156,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, ...(options.redis ? { store: sharedLimitStore(options.redis, app.log) } : {}) });
+  const redis = options.redis;
+  registerHealth(app, [
+    { name: 'database', check: options.databaseCheck ?? (() => options.db.prepare('SELECT count(*) FROM sqlite_master').get()) },
+    ...(redis ? [{ name: 'redis', check: () => redis.ping() }] : []),
+  ]);
   await app.register((api) => registerApi(api, ctx), { prefix: '/api' });
 
   registerPages(app, ctx);

@@ -65,6 +65,16 @@ export interface Settings {
    */
   trustProxy: string[];
   production: boolean;
+  /** Redis that keeps the rate-limit counters of every process (REDIS_URL); in process memory when absent. */
+  redisUrl: string | undefined;
+  /** RATE_LIMIT_SHARED=off: the operator accepts limits counted by each process alone. */
+  rateLimitSharedOff: boolean;
+  /** DATABASE_URL is set, so other processes may serve the same data. */
+  sharedDatabase: boolean;
+  /** Server processes on the one port (WORKERS). */
+  workers: number;
+  /** Seconds a stopping process waits for requests in flight before it exits anyway (DRAIN_TIMEOUT). */
+  drainTimeout: number;
 }
 
 export class SettingsError extends Error {}
@@ -98,6 +108,26 @@ function urlSetting(env: Env, name: string, fallback: string | undefined): strin
     throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+function onOffSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').toLowerCase();
+  if (raw === '') return fallback;
+  if (raw !== 'on' && raw !== 'off') throw new SettingsError(`${name} must be "on" or "off", got "${env[name]}"`);
+  return raw === 'on';
+}
+
+function redisUrlSetting(env: Env): string | undefined {
+  const raw = env.REDIS_URL || undefined;
+  if (raw === undefined) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Said below without the address, which may hold a password.
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address');
+  return raw;
 }
 
 function hostListSetting(env: Env, name: string): string[] {
@@ -186,5 +216,25 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: proxyListSetting(env, 'TRUST_PROXY'),
     production,
+    redisUrl: redisUrlSetting(env),
+    rateLimitSharedOff: onOffSetting(env, 'RATE_LIMIT_SHARED', true) === false,
+    sharedDatabase: Boolean(env.DATABASE_URL),
+    workers: intSetting(env, 'WORKERS', 1, 1, 256),
+    drainTimeout: intSetting(env, 'DRAIN_TIMEOUT', 30, 0, 3600),
   };
+}
+
+/**
+ * Limits kept in one process's memory hold for that process only: with several processes serving, a
+ * client would get the limit once per process. So the server does not start that way unless the
+ * operator says so.
+ */
+export function refuseUnsharedLimits(settings: Settings): void {
+  if (settings.redisUrl || settings.rateLimitSharedOff) return;
+  const why = settings.workers > 1 ? `WORKERS=${settings.workers}` : settings.sharedDatabase ? 'DATABASE_URL' : undefined;
+  if (why) {
+    throw new SettingsError(
+      `${why} needs REDIS_URL, so that every process counts the same rate limits (RATE_LIMIT_SHARED=off starts with limits counted by each process alone)`,
+    );
+  }
 }

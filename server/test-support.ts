@@ -1,6 +1,7 @@
 // Starts a real server on 127.0.0.1 (port 0) over a fresh database in a temp folder, with a clock
 // the test moves, and talks to it over HTTP the way the app does.
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,8 @@ export interface TestServerOptions {
   logLines?: string[];
   /** The built app to serve at "/" (DIST_DIR); none by default. */
   distDir?: string;
+  /** Keeps the rate-limit counters in this Redis, as REDIS_URL does. */
+  redis?: Redis;
 }
 
 export async function startTestServer(env: Record<string, string> = {}, clock = testClock(), options: TestServerOptions = {}): Promise<TestServer> {
@@ -80,7 +83,7 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
   const sms = new DevelopmentSmsGateway((line) => smsOutput.push(line));
   const lines = options.logLines;
   const logger = lines ? { ...loggerOptions('info'), stream: { write: (line: string) => void lines.push(line) } } : false;
-  const app = await buildApp({ settings, db, secret: 'test-secret-of-at-least-32-bytes-long!!', sms, now: clock, logger });
+  const app = await buildApp({ settings, db, secret: 'test-secret-of-at-least-32-bytes-long!!', sms, now: clock, logger, redis: options.redis });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
