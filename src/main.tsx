@@ -1,6 +1,6 @@
 // Start-up: draws the home screen at once, then prepares storage and services in order.
 import { documents } from './start-early'; // first: storage and the box key start while the rest evaluates
-import { useLayoutEffect, type ReactNode } from 'react';
+import { startTransition, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registry } from '@/framework/registry';
 import { navigator } from '@/framework/navigator';
@@ -13,6 +13,7 @@ import { setWebExitHandler } from '@/platform/web/lifecycle';
 import { StartUp } from '@/services/start-up';
 import { untilStorageOpens } from '@/storage/box/storage-failure';
 import { AppPages } from '@/app/routes/app-pages';
+import { keepFirstScreenTaps } from '@/app/modules/home/first-screen';
 import { applyTheme, MyApp } from '@/my-app';
 
 let root: Root | null = null;
@@ -46,6 +47,7 @@ export async function main(): Promise<void> {
   initToolkit();
   StartUp.begin();
   AppPages.INITIAL = '/home'; // step 8
+  const keptTap = keepFirstScreenTaps(); // a tap on the home screen the build drew, before the app's own
   const launchAddress = location.hash;
   await mount(); // step 9
   // Loaded once the first frame is painted, so its evaluation cannot come before that frame.
@@ -59,7 +61,8 @@ export async function main(): Promise<void> {
   await Env.init(); // step 7
   if (hidden) void show();
   StartUp.finish();
-  openAddress(navigator, launchAddress);
+  keptTap.stop();
+  StartUp.afterConsent(() => openAddress(navigator, keptTap.address() ?? launchAddress));
 }
 
 /** A storage step: while it fails, the failure message replaces the screen. */
@@ -82,10 +85,14 @@ function show(): Promise<void> {
   hidden = false;
   root = createRoot(document.getElementById('root')!);
   return new Promise<void>((drawn) => {
-    root!.render(
-      <Drawn onDrawn={drawn}>
-        <MyApp />
-      </Drawn>,
+    // The build has drawn the home screen into the page already: the app's own replaces it in one commit,
+    // and rendering it as a transition splits its work into short tasks that a tap can come between.
+    startTransition(() =>
+      root!.render(
+        <Drawn onDrawn={drawn}>
+          <MyApp />
+        </Drawn>,
+      ),
     );
   }).then(painted);
 }

@@ -5,3 +5,4 @@ export { UserAdapter } from '@/models/user-adapter';
 export { UserService } from '@/services/user-service';
 export { Env } from '@/services/env';
 export { NativeChannel } from '@/services/native-channel';
+export { askForConsent } from '@/services/consent';

@@ -34,29 +34,41 @@ const GLYPHS: ReadonlyMap<number, Glyph> = new Map([
   [58950, qrCodeOutline],
 ]);
 
-/** Set while a tap waits for start-up to finish: one tool opens, however often the user taps. */
+/** Set while a tap waits for start-up or the consent: one tool opens, however often the user taps. */
 let held = false;
 
 function openTool(tool: ToolEntry): void {
   if (held) return;
-  held = StartUp.running;
-  // A tool may read storage or call a service, so a tap during start-up opens it once start-up is done.
-  StartUp.then(() => {
-    held = false;
-    try {
-      void navigator.toNamed(tool.path);
-    } catch (error) {
-      console.error(error);
-    }
-  });
+  held = true;
+  // A tool may read storage or call a service, so a tap during start-up opens it once start-up is done
+  // (and, on a first start, once the privacy consent is given).
+  StartUp.afterConsent(
+    () => {
+      held = false;
+      try {
+        void navigator.toNamed(tool.path);
+      } catch (error) {
+        console.error(error);
+      }
+    },
+    () => (held = false),
+  );
 }
 
+/**
+ * A chip is a real link to its tool: the build draws this screen into the page (see home.prerender.tsx),
+ * where a tap before the app has started follows the link and start-up opens the tool it names.
+ */
 function ToolChip({ tool }: { tool: ToolEntry }) {
   return (
-    <button type="button" className="home-chip" data-testid={'tool-' + tool.path.replace(/^\//, '')} onClick={() => openTool(tool)}>
+    <a href={'#' + tool.path} className="home-chip" data-testid={'tool-' + tool.path.replace(/^\//, '')}
+      onClick={(event) => {
+        event.preventDefault();
+        openTool(tool);
+      }}>
       <GlyphIcon glyph={GLYPHS.get(tool.icon) ?? helpCircleOutline} className="home-chip-icon" />
       {tool.text}
-    </button>
+    </a>
   );
 }
 
@@ -70,7 +82,7 @@ function Section(props: { name: string; tools: readonly ToolEntry[] }) {
       <button type="button" className="home-section-header" aria-expanded={open} aria-controls={id}
         onClick={() => setOpen(!open)}>
         {props.name}
-        <GlyphIcon glyph={chevronDown} className="home-section-chevron" size={20} />
+        <GlyphIcon glyph={chevronDown} className="home-section-chevron" />
       </button>
       <div id={id} className="home-chips" hidden={!open}>
         {props.tools.map((tool) => (
@@ -81,11 +93,14 @@ function Section(props: { name: string; tools: readonly ToolEntry[] }) {
   );
 }
 
-export function HomeView() {
-  const controller = useController(HomeController);
+/**
+ * The home screen without its controller: what the app draws, and what the build draws into the page
+ * before any script has run. It sets no inline style, which the page's content policy would refuse.
+ */
+export function HomeScreen(props: { scrollRef?: (element: HTMLElement | null) => void }) {
   return (
     <Page testId="home" title="首页" back={false} bodyClassName="home-body">
-      <div className="home-scroll" ref={controller.scrollController.attach}>
+      <div className="home-scroll" ref={props.scrollRef}>
         {[...Tools.tools].map(([name, tools]) => (
           <Section key={name} name={name} tools={tools} />
         ))}
@@ -93,4 +108,9 @@ export function HomeView() {
       </div>
     </Page>
   );
+}
+
+export function HomeView() {
+  const controller = useController(HomeController);
+  return <HomeScreen scrollRef={controller.scrollController.attach} />;
 }
