@@ -191,7 +191,7 @@ try {
       if (kind === 'first' && profile.name === 'low') {
         verdicts.push([`${at}: first paint at most 0.60 x the floor's (${ratio('fcp').toFixed(2)})`, ratio('fcp') <= 0.6]);
       }
-      if (kind === 'first') console.log(`${at}: scripts and style sheets, gzip: app ${med(a, 'loaded').toFixed(1)} KB (the consent dialog's included), floor ${med(f, 'loaded').toFixed(1)} KB`);
+      if (kind === 'first') console.log(`${at}: scripts and style sheets up to a second after the first chip answers, gzip: app ${med(a, 'loaded').toFixed(1)} KB, floor ${med(f, 'loaded').toFixed(1)} KB`);
     }
   }
   console.log('');
