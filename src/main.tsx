@@ -1,6 +1,6 @@
 // Start-up: draws the home screen at once, then prepares storage and services in order.
 import { documents } from './start-early'; // first: storage and the box key start while the rest evaluates
-import { startTransition, useLayoutEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registry } from '@/framework/registry';
 import { navigator } from '@/framework/navigator';
@@ -85,14 +85,11 @@ function show(): Promise<void> {
   hidden = false;
   root = createRoot(document.getElementById('root')!);
   return new Promise<void>((drawn) => {
-    // The build has drawn the home screen into the page already: the app's own replaces it in one commit,
-    // and rendering it as a transition splits its work into short tasks that a tap can come between.
-    startTransition(() =>
-      root!.render(
-        <Drawn onDrawn={drawn}>
-          <MyApp />
-        </Drawn>,
-      ),
+    // The build has drawn the home screen into the page already: the app's own takes it over in one commit.
+    root!.render(
+      <Drawn onDrawn={drawn}>
+        <MyApp />
+      </Drawn>,
     );
   }).then(painted);
 }
