@@ -13,6 +13,7 @@ import { setWebExitHandler } from '@/platform/web/lifecycle';
 import { StartUp } from '@/services/start-up';
 import { untilStorageOpens } from '@/storage/box/storage-failure';
 import { AppPages } from '@/app/routes/app-pages';
+import { keepFirstScreenTaps } from '@/app/modules/home/first-screen';
 import { applyTheme, MyApp } from '@/my-app';
 
 let root: Root | null = null;
@@ -47,10 +48,14 @@ export async function main(): Promise<void> {
   initToolkit();
   StartUp.begin();
   AppPages.INITIAL = '/home'; // step 8
+  const keptTap = keepFirstScreenTaps(); // a tap on the home screen the build drew, before the app's own
   const launchAddress = location.hash;
   await mount(); // step 9
-  // A page opened by its address reads user data: it opens once start-up has finished.
-  historySync?.holdAddresses(StartUp.done, launchAddress);
+  // A page opened by its address reads user data: it opens once start-up has finished and the privacy
+  // consent is known to be given (dropped when its dialog is dismissed); a tap kept from the drawn screen
+  // counts as the address.
+  const consented = new Promise<boolean>((resolve) => StartUp.afterConsent(() => resolve(true), () => resolve(false)));
+  historySync?.holdAddresses(consented, launchAddress, () => keptTap.address());
   // Loaded once the first frame is painted, so its evaluation cannot come before that frame.
   const { BoxStore, UserAdapter, UserService, Env, NativeChannel, Consent, signInPagesOnlySignedOut, SIGN_IN_ROUTES } = await import('./start-up-services');
   await storageStep(() => BoxStore.init(documents)); // step 2: the private file system
@@ -66,6 +71,7 @@ export async function main(): Promise<void> {
   navigator.opensByAddress = signInPagesOnlySignedOut(registry.find(UserService));
   navigator.singleInstance = (route) => SIGN_IN_ROUTES.has(route);
   StartUp.finish();
+  keptTap.stop();
 }
 
 /** The transparent status bar is only for looks: a plugin that fails or never answers does not hold start-up. */
@@ -100,6 +106,7 @@ function show(): Promise<void> {
   hidden = false;
   root = createRoot(document.getElementById('root')!);
   return new Promise<void>((drawn) => {
+    // The build has drawn the home screen into the page already: the app's own takes it over in one commit.
     root!.render(
       <Drawn onDrawn={drawn}>
         <MyApp />

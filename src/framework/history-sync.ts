@@ -77,14 +77,16 @@ export class HistorySync {
 
   /**
    * Holds back the opening of addresses until `until` settles (start-up): the launch address, and any
-   * typed meanwhile in its place, is opened once then; the latest wins, so one page opens, not two.
+   * typed meanwhile in its place, is opened once then; the latest wins, so one page opens, not two. A
+   * tap `tapped` names goes before them; `until` settling with false drops them all.
    */
-  holdAddresses(until: Promise<void>, launchAddress: string): void {
+  holdAddresses(until: Promise<unknown>, launchAddress: string, tapped: () => string | undefined = () => undefined): void {
     const held = { address: launchAddress as string | null };
     this.held = held;
-    void until.then(() => {
+    void until.then((outcome) => {
       if (this.held === held) this.held = null;
-      if (held.address !== null) openAddress(this.nav, held.address);
+      const address = tapped() ?? held.address;
+      if (outcome !== false && address !== null) openAddress(this.nav, address);
     });
   }
 
