@@ -14,6 +14,8 @@ import { Counters } from './counters';
 import type { Db } from './db';
 import { registerApiCors } from './cors';
 import { ApiError, clientErrorHandler, Code, frameworkErrorHandler, ok, rejectMalformedText, replyWithEnvelopes } from './envelope';
+import { registerIdempotency, IDEMPOTENCY_TTL } from './idempotency';
+import { IdempotencyStore } from './idempotency-store';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
 import { registerAccountRoutes } from './routes/account';
@@ -95,6 +97,8 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
     rejectMalformedText(request, reply, done);
   });
 
+  registerIdempotency(api, ctx);
+
   registerAuthRoutes(api, ctx);
   registerAccountRoutes(api, ctx);
   registerWithdrawRoutes(api, ctx);
@@ -116,6 +120,7 @@ function housekeeping(ctx: AppContext): void {
   ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(at - 86_400);
   ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
   ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
+  new IdempotencyStore(ctx.db).deleteOlderThan(at - IDEMPOTENCY_TTL);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
