@@ -14,6 +14,11 @@ export interface RequestOptions {
   headers?: Readonly<Record<string, string>>;
   /** Cancels the request; the call then fails with the kind "cancel". */
   signal?: AbortSignal;
+  /**
+   * The "Idempotency-Key" of a send that changes money or state: one per user action, the same for
+   * every retry of it (the token protocol's repeat included), so the server does the action once.
+   */
+  idempotencyKey?: string;
 }
 
 export class RequestRecord {
@@ -25,6 +30,8 @@ export class RequestRecord {
   queryParameters: QueryParameters;
   data: RequestBody | null;
   signal: AbortSignal | null;
+  /** Sent as "Idempotency-Key" (see `RequestOptions.idempotencyKey`). */
+  idempotencyKey: string | null;
   /** Room for stages to note things about this request (kept with it, never sent). */
   readonly extra: Record<string, unknown> = {};
 
@@ -41,6 +48,7 @@ export class RequestRecord {
     this.data = init.data ?? null;
     this.headers = new HeaderMap(init.options?.headers);
     this.signal = init.options?.signal ?? null;
+    this.idempotencyKey = init.options?.idempotencyKey ?? null;
   }
 
   /** The URL the request goes to. */
