@@ -15,10 +15,19 @@ export function newIdempotencyKey(): string {
 /** The key of one action, kept while its outcome is unknown. */
 export class ActionKey {
   private key: string | null = null;
+  private content = '';
 
-  /** The key to send: the unfinished action's, or a new one. */
-  get current(): string {
-    return (this.key ??= newIdempotencyKey());
+  /**
+   * The key to send for `content` (what the action sends, as text): the unfinished action's when it
+   * sent the same, else a new one. Changed content is another action: the server would refuse the
+   * old key with it.
+   */
+  for(content = ''): string {
+    if (this.key === null || content !== this.content) {
+      this.key = newIdempotencyKey();
+      this.content = content;
+    }
+    return this.key;
   }
 
   /** The action has a known outcome: the next send is a new action. */

@@ -8,7 +8,7 @@ import { IonSpinner } from '@/framework/ionic/spinner';
 import { TextField } from '@/common/widgets/text-field';
 import { isNativePlatform } from '@/platform/runtime';
 import { checkPhoneField } from '@/services/phone-check';
-import { ApplyController } from './apply.controller';
+import { ALREADY_PENDING, ApplyController } from './apply.controller';
 import './apply.css';
 
 /** "选择图片：" with the picker (a file input on the web, camera or gallery on the phone) and the thumbnail. */
@@ -76,6 +76,11 @@ const ApplyForm = observer(function ApplyForm({ controller }: { controller: Appl
       <IonButton className="apply-submit" expand="block" data-testid="apply-submit" onClick={() => void controller.applyAgent()}>
         提交
       </IonButton>
+      {controller.pending.value && (
+        <p className="apply-pending" role="status" data-testid="apply-pending">
+          {ALREADY_PENDING}
+        </p>
+      )}
       {controller.descLines.map((line, i) => (
         <p key={i} className="apply-desc">{line}</p>
       ))}

@@ -2,6 +2,9 @@
 // The server ends the sign-ins of every other device; this one stays signed in.
 import { Controller, navigator, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
+import { ActionKey } from '@/services/http/idempotency-key';
+import { isUnanswered } from '@/services/http/unanswered';
+import { showCallFailure } from '@/services/call-failure';
 
 export const CHANGE_PASSWORD_PATH = 'user/change_password';
 export const ENTER_OLD_PASSWORD = '请输入原密码';
@@ -9,6 +12,8 @@ export const PASSWORD_LENGTH = '密码长度为6~20位';
 export const PASSWORDS_DIFFER = '两次密码不一致';
 export const PASSWORDS_DIFFER_TOAST = '两次输入密码不一致';
 export const SAME_PASSWORD = '新密码不能与原密码相同';
+/** No reply came, twice: the change may or may not have been made. */
+export const CHANGE_UNKNOWN = '网络请求失败，无法确认密码是否已修改，请重试';
 
 const lengthOk = (text: string) => text.length >= 6 && text.length <= 20;
 
@@ -17,6 +22,8 @@ export class ChangePasswordController extends Controller {
   readonly newInput = new TextInput();
   readonly confirmInput = new TextInput();
   private sending = false;
+  /** The change's key, kept while its outcome is unknown: a retry is the same change, made once. */
+  private readonly changeKey = new ActionKey();
 
   readonly checkOld = (text: string): string | null => (text === '' ? ENTER_OLD_PASSWORD : null);
   readonly checkNew = (text: string): string | null => (lengthOk(text) ? null : PASSWORD_LENGTH);
@@ -49,12 +56,31 @@ export class ChangePasswordController extends Controller {
     Overlay.showLoading();
     try {
       const { DioClient } = await import('@/services/http/dio-client');
-      const reply = await DioClient().doPost(CHANGE_PASSWORD_PATH, {
-        data: { old_password: this.oldInput.value, new_password: this.newInput.value },
-      });
+      const data = { old_password: this.oldInput.value, new_password: this.newInput.value };
+      const idempotencyKey = this.changeKey.for(JSON.stringify(data));
+      const send = () => DioClient().doPost(CHANGE_PASSWORD_PATH, { data, options: { idempotencyKey } });
+      let reply;
+      try {
+        reply = await send();
+      } catch (error) {
+        if (!isUnanswered(error)) throw error;
+        // No reply: asked again with the same key, the server answers with what it did the first
+        // time (or makes the change now), so the user learns what it holds rather than guessing.
+        Overlay.showLoading();
+        try {
+          reply = await send();
+        } catch (again) {
+          if (!isUnanswered(again)) throw again;
+          Overlay.showToast(CHANGE_UNKNOWN);
+          return;
+        }
+      }
+      this.changeKey.settle();
       if (reply.code !== 200) return;
-    } catch {
-      // No reply: the client has closed the overlay; the form keeps what was typed.
+    } catch (error) {
+      // A failure with a known outcome (the form keeps what was typed).
+      this.changeKey.settle();
+      showCallFailure(error);
       return;
     } finally {
       this.sending = false;
