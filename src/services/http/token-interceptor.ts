@@ -4,7 +4,8 @@
 // Every request carries the access token ("Bearer null" when nobody is signed in); one whose access
 // token has fewer than 30 seconds left first waits for a refresh. Refreshing is single-flight: one
 // refresh call at a time, and every request that needs it waits for that one. The server rotates the
-// pair on every refresh, so a refresh whose reply was lost is sent again at once, while the server still
+// pair on every refresh, so a refresh whose reply was lost is sent again at once (after a pause of a
+// second at most, for a network blip to pass), while the server still
 // answers the replaced token with the pair it issued for it; waiting for the next user action would let
 // that grace window pass. The signed-in user is found through the registry when a request passes, never
 // by importing the user service here.
@@ -38,6 +39,8 @@ export const OWN_TOKEN = 'ownToken';
 const SENT_TOKEN = 'sentAccessToken';
 /** Refresh calls sent for one refresh when the earlier ones got no reply. */
 export const REFRESH_ATTEMPTS = 3;
+/** The pause before each further refresh call: a moment for a network blip to pass, well inside the grace window. */
+export const REFRESH_RETRY_PAUSE_MS = [300, 1000];
 
 /** The failure of a call whose sign-in has ended: the refresh token expired, or the server said 403. */
 export class TokenExpiredError extends Error {
@@ -90,6 +93,7 @@ export class TokenInterceptor implements Interceptor {
         // with that pair for a while; anything else (the sign-in ended, a refused token) is final.
         if (attempt >= REFRESH_ATTEMPTS || !isUnanswered(error)) throw error;
       }
+      await new Promise((resolve) => setTimeout(resolve, REFRESH_RETRY_PAUSE_MS[attempt - 1] ?? 1000));
     }
   }
 
