@@ -89,13 +89,24 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
   const inRow = new Map<string, number>();
   const sockets = new Set<Socket>();
   let plan: FaultPlan | null = null;
-  let random = seededRandom(1);
+  // One generator per path, so that the k-th request of a path meets the same fault whatever the
+  // other paths did in between: a seed replays a run although the timing of requests differs.
+  const randoms = new Map<string, () => number>();
+  const randomOf = (path: string) => {
+    let r = randoms.get(path);
+    if (!r) {
+      let h = plan?.seed ?? 1;
+      for (const c of path) h = Math.imul(h ^ c.charCodeAt(0), 0x9e3779b1);
+      randoms.set(path, (r = seededRandom(h)));
+    }
+    return r;
+  };
 
   function choose(path: string): Fault | null {
     const scripted = scripts.get(path);
     if (scripted?.length) return scripted.shift()!;
     if (!plan || (plan.paths && !plan.paths(path))) return null;
-    let roll = random();
+    let roll = randomOf(path)();
     let fault: Fault | null = null;
     for (const f of FAULTS) {
       const rate = plan.rates[f] ?? 0;
@@ -152,7 +163,7 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
     }
     if (fault === 'delay') {
       const [min, max] = plan?.delayMs ?? [300, 2500];
-      await sleep(min + random() * (max - min));
+      await sleep(min + randomOf(path)() * (max - min));
     }
     event.forwarded = true;
     const reply = await forward(req, body);
@@ -201,7 +212,7 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
     browserResend: true,
     setPlan(next) {
       plan = next;
-      random = seededRandom(next?.seed ?? 1);
+      randoms.clear();
       inRow.clear();
     },
     script(path, ...faults) {
@@ -222,6 +233,7 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
     },
     reset() {
       plan = null;
+      randoms.clear();
       scripts.clear();
       for (const hold of [...holds.values()]) hold.release();
       inRow.clear();

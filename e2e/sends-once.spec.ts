@@ -28,7 +28,7 @@ test.describe('"全部提现"', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect(page.getByTestId('loading')).toBeVisible();
-    expect(await disabled(page, 'withdraw-submit')).toBe(true);
+    await expect.poll(() => disabled(page, 'withdraw-submit')).toBe(true);
     // "记录" beneath the spinner takes no tap either.
     const records = (await page.getByTestId('withdraw-records').boundingBox())!;
     await page.touchscreen.tap(records.x + records.width / 2, records.y + records.height / 2);
@@ -39,7 +39,7 @@ test.describe('"全部提现"', () => {
     await expect(page.getByTestId('withdraw-rec')).toHaveCount(0);
     expect(sends(rig, 'withdraw/apply_withdraw')).toHaveLength(1);
     expect(rig.count('withdrawals', account)).toBe(1);
-    expect(await disabled(page, 'withdraw-submit')).toBe(false);
+    await expect.poll(() => disabled(page, 'withdraw-submit')).toBe(false);
   });
 
   for (const [fault, arrived] of [
@@ -77,9 +77,9 @@ test.describe('"全部提现"', () => {
     rig.admin('credit', account.name, '100');
     await openSignedIn(page, account, '/withdraw');
     await expect(page.getByTestId('withdraw-balance')).toHaveText('100.0');
-    // The server pays, the reply is lost, and so is the wallet read after it.
+    // The wallet is read before the send; the server pays, the reply is lost, and so is the wallet read after it.
     rig.proxy.script('withdraw/apply_withdraw', 'bad504');
-    rig.proxy.script('withdraw/data', 'drop');
+    rig.proxy.script('withdraw/data', null, 'drop');
     await page.getByTestId('withdraw-submit').click();
     await expect(toast(page)).toHaveText('网络请求失败，无法确认提现结果，请稍后查看提现记录');
     // Credited again meanwhile: a second payment would take it.

@@ -173,6 +173,24 @@ describe('ApplyController.applyAgent', () => {
 });
 
 describe('ApplyController.checkPending', () => {
+  it('ignores a list that arrives after the user has sent an application', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    api.answer(MY_APPLICATIONS_PATH, async () => {
+      await held;
+      return applicationsOf(0);
+    });
+    api.answer('user/apply_agent', { code: 200, msg: 'success', data: { ret: 1 } });
+    const controller = form('PAY-1', '');
+    const checking = controller.checkPending();
+    await controller.applyAgent();
+    expect(toast()).toBe(APPLIED);
+    release();
+    await checking;
+    expect([toast(), controller.pending.value]).toEqual([APPLIED, false]);
+  });
+
+
   it.each([
     ['one waits for review', applicationsOf(0), true, ALREADY_PENDING],
     ['only a refused and an approved one', applicationsOf(-1, 1), false, null],

@@ -43,6 +43,8 @@ export class ApplyController extends Controller {
   readonly pending = obs(false);
   /** The last send got no reply and its arrival could not be checked: the next tap checks first. */
   private outcomeUnknown = false;
+  /** Applications sent from this page so far. */
+  private sends = 0;
   /** The application's key, kept while its outcome is unknown so that a retry cannot apply twice. */
   private readonly applyKey = new ActionKey();
   readonly loaded = obs(false);
@@ -75,8 +77,11 @@ export class ApplyController extends Controller {
 
   /** On open: an application already waiting is said at once, not after a send. */
   async checkPending(): Promise<void> {
+    const sendsBefore = this.sends;
     const pending = await this.hasPendingApplication();
-    if (this.isClosed || pending !== true) return;
+    // A list that arrives after the user has sent an application (a slow reply) may show that one:
+    // the send's own outcome speaks for it.
+    if (this.isClosed || pending !== true || this.sends !== sendsBefore) return;
     this.pending.value = true;
     this.submitted = true;
     Overlay.showToast(ALREADY_PENDING);
@@ -188,6 +193,7 @@ export class ApplyController extends Controller {
       return;
     }
     this.submitted = true;
+    this.sends += 1;
     Overlay.showLoading();
     const form = new MultipartForm().append('order', order).append('phone', phone);
     const image = this.image.value;

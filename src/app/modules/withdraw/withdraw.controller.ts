@@ -79,7 +79,11 @@ export class WithdrawController extends Controller {
   }
 
   private async sendWithdrawal(): Promise<void> {
-    const before = this.balance.value;
+    Overlay.showLoading();
+    // The balance the server holds just before: what a lost reply is judged against afterwards (the
+    // one shown may be stale, or may never have loaded).
+    const before = await this.serverBalance();
+    if (this.isClosed) return;
     Overlay.showLoading();
     let reply;
     try {
@@ -109,7 +113,18 @@ export class WithdrawController extends Controller {
    * After a withdrawal without a reply: reads the wallet again and says what the server holds. The
    * whole amount leaves the balance at once, so a balance that dropped means the withdrawal arrived.
    */
-  private async checkWithdrawal(before: number): Promise<void> {
+  /** The balance of a wallet read, or null when none came. */
+  private async serverBalance(): Promise<number | null> {
+    try {
+      const reply = await DioClient().doGet('withdraw/data');
+      const cur = Number((reply.data as Record<string, unknown> | null | undefined)?.cur);
+      return reply.code === 200 && Number.isFinite(cur) ? cur : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async checkWithdrawal(before: number | null): Promise<void> {
     Overlay.showLoading();
     let reply;
     try {
@@ -127,7 +142,10 @@ export class WithdrawController extends Controller {
     }
     this.balance.value = cur;
     if (typeof data.alipay === 'string') this.alipayAccount.value = data.alipay;
-    if (cur < before) {
+    if (before === null) {
+      // Nothing to compare with: the key stays, so a retry gets the first answer and pays nothing more.
+      Overlay.showToast(WITHDRAW_UNKNOWN);
+    } else if (cur < before) {
       this.withdrawKey.settle();
       Overlay.showToast(WITHDRAW_APPLIED);
     } else {
