@@ -38,9 +38,10 @@ async function tapUntil(page: Page, button: string, toasts: string[], done: () =
     await expect(page.getByTestId('loading')).toHaveCount(0, { timeout: 40_000 });
     await page.getByTestId(button).click();
     await expect(page.getByTestId('loading')).toHaveCount(0, { timeout: 40_000 });
-    // The toast of this try reaches the test a little after the page shows it.
+    // The spinner may go for a moment between a failed send and the read that follows it, and the toast
+    // reaches the test a little after the page shows it: the outcome of this try is waited for.
     const through = await expect
-      .poll(done, { timeout: 1500 })
+      .poll(done, { timeout: 6000 })
       .toBe(true)
       .then(
         () => true,

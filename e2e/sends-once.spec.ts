@@ -27,6 +27,7 @@ test.describe('"全部提现"', () => {
     const box = (await button.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => sends(rig, 'withdraw/apply_withdraw').length).toBe(1);
     await expect(page.getByTestId('loading')).toBeVisible();
     await expect.poll(() => disabled(page, 'withdraw-submit')).toBe(true);
     // "记录" beneath the spinner takes no tap either.
