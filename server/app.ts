@@ -18,6 +18,8 @@ import type { Redis } from 'ioredis';
 import { sharedLimitStore } from './shared-limits';
 import { ApiError, clientErrorHandler, Code, frameworkErrorHandler, ok, rejectMalformedText, replyWithEnvelopes } from './envelope';
 import { jsonWithinShape } from './json-shape';
+import { registerIdempotency, IDEMPOTENCY_TTL } from './idempotency';
+import { IdempotencyStore } from './idempotency-store';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
 import { registerAccountRoutes } from './routes/account';
@@ -106,6 +108,8 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
     rejectMalformedText(request, reply, done);
   });
 
+  registerIdempotency(api, ctx);
+
   registerAuthRoutes(api, ctx);
   registerAccountRoutes(api, ctx);
   registerWithdrawRoutes(api, ctx);
@@ -129,6 +133,7 @@ function housekeeping(ctx: AppContext): void {
   ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
   ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
   new SmsCaps(ctx.db).purge(at);
+  new IdempotencyStore(ctx.db).deleteOlderThan(at - IDEMPOTENCY_TTL);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

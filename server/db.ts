@@ -244,6 +244,20 @@ export const migrations: readonly Migration[] = [
   `
   ALTER TABLE app_versions ADD COLUMN sha256 TEXT;
   `,
+  // The replies kept for repeated Idempotency-Key headers (server/idempotency.ts): shared by every
+  // server process on this database. user_id is 0 on the public sign-in paths.
+  `
+  CREATE TABLE idempotent_replies (
+    user_id      INTEGER NOT NULL,
+    path         TEXT NOT NULL,
+    key_hash     TEXT NOT NULL,
+    request_hash TEXT,
+    created_at   INTEGER NOT NULL,
+    reply        BLOB,
+    PRIMARY KEY (user_id, path, key_hash)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotent_replies_created ON idempotent_replies(created_at);
+  `,
 ];
 
 export function migrate(db: Db): number {
