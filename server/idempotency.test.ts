@@ -111,6 +111,16 @@ describe('the other paths that take a key', () => {
     expect((await server.call('user/login', { body: { name: 'alice', password: 'better456' } })).code).toBe(200);
   });
 
+  it('answers a repeated first password with its success, not "已设置密码，请使用原密码修改"', async () => {
+    server.db.prepare('UPDATE users SET password_hash = NULL WHERE name = ?').run('alice'); // an account made by SMS code
+    const set = () => server.call('user/set_password', { body: { new_password: 'first123' }, token: alice.access_token, headers: withKey('set-1') });
+    expect((await set()).code).toBe(200);
+    expect((await set()).code).toBe(200);
+    const other = await server.call('user/set_password', { body: { new_password: 'first123' }, token: alice.access_token, headers: withKey('set-2') });
+    expect([other.code, other.msg]).toEqual([400, '已设置密码，请使用原密码修改']);
+    expect((await server.call('user/login', { body: { name: 'alice', password: 'first123' } })).code).toBe(200);
+  });
+
   it('answers a repeated partner application with its acceptance and keeps one application', async () => {
     const form = () => {
       const data = new FormData();

@@ -125,6 +125,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/user/set_password',
     {
       config: {
+        idempotent: true,
         rateLimit: { max: settings.rateLimits.accountChangesPerHour, timeWindow: 3_600_000, hook: 'preHandler', keyGenerator: (request) => `user:${request.userId}` },
       },
       schema: {
