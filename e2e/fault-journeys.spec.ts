@@ -283,3 +283,36 @@ test(`search-paging journey: all 25 matches once each, in order, through "重试
   expect(rig.proxy.events.some((e) => e.path === 'person/list' && e.fault !== null && e.fault !== 'delay'), note).toBe(true);
   for (const t of toasts) expect(['网络请求失败', '请求失败'], note).toContain(t);
 });
+
+test("a reply for a sign-in that has ended here leaves the next sign-in alone", async ({ page, rig }) => {
+  const account = await rig.newAccount();
+  const toasts = await recordToasts(page);
+  await openSignedIn(page, account, '/tabs');
+  // The summary asked for on opening the user centre reaches the server only after the user has signed
+  // out and in again: the server refuses the ended sign-in's token.
+  let send!: () => void;
+  const gate = new Promise<void>((resolve) => (send = resolve));
+  const summary = (url: URL) => url.pathname === '/api/user/my_summary';
+  await page.route(summary, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  await page.goto('about:blank');
+  await page.goto('/#/user');
+  await page.getByTestId('user-logout').click();
+  await page.getByTestId('confirm-ok').click();
+  await page.getByTestId('login-by-name-name').fill(account.name);
+  await page.getByTestId('login-by-name-password').fill('secret123');
+  await page.getByTestId('login-by-name-submit').click();
+  await expect(page.getByTestId('tabs')).toBeVisible();
+  const refused = page.waitForResponse((r) => summary(new URL(r.url())));
+  send();
+  expect(await (await refused).json()).toMatchObject({ code: 403 });
+  await page.waitForTimeout(500);
+  expect(toasts).toEqual(['登录成功']);
+  await expect(page.getByTestId('tabs')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __quibbixSession: SessionTestHook }).__quibbixSession.current().signedIn)).toBe(true);
+  // The sign-in ended by the sign-out stays ended; the new one lives.
+  const live = rig.server.db.prepare('SELECT count(*) AS n FROM token_families WHERE user_id = ? AND revoked_at IS NULL').get(Number(account.userInfo.id));
+  expect(live).toEqual({ n: 1 });
+});
