@@ -293,9 +293,13 @@ test("a reply for a sign-in that has ended here leaves the next sign-in alone", 
   let send!: () => void;
   const gate = new Promise<void>((resolve) => (send = resolve));
   const summary = (url: URL) => url.pathname === '/api/user/my_summary';
+  let answered!: (body: unknown) => void;
+  const refusal = new Promise<unknown>((resolve) => (answered = resolve));
   await page.route(summary, async (route) => {
     await gate;
-    await route.continue();
+    const response = await route.fetch();
+    answered(await response.json());
+    await route.fulfill({ response });
   });
   await page.goto('about:blank');
   await page.goto('/#/user');
@@ -305,9 +309,8 @@ test("a reply for a sign-in that has ended here leaves the next sign-in alone", 
   await page.getByTestId('login-by-name-password').fill('secret123');
   await page.getByTestId('login-by-name-submit').click();
   await expect(page.getByTestId('tabs')).toBeVisible();
-  const refused = page.waitForResponse((r) => summary(new URL(r.url())));
   send();
-  expect(await (await refused).json()).toMatchObject({ code: 403 });
+  expect(await refusal).toMatchObject({ code: 403 });
   await page.waitForTimeout(500);
   expect(toasts).toEqual(['登录成功']);
   await expect(page.getByTestId('tabs')).toBeVisible();
