@@ -213,7 +213,8 @@ test(`user-centre journey: every entry ends on what the server holds, sign-out a
         await pull(page, page.getByTestId('user-scroll'));
       }
     }
-    throw new Error(`the user centre did not show ${invited} invitees; toasts: ${JSON.stringify(toasts)}`);
+    const summaries = rig.proxy.events.filter((e) => e.path === 'user/my_summary').map((e) => e.fault);
+    throw new Error(`the user centre did not show ${invited} invitees (shows ${await subNum.textContent()}); toasts: ${JSON.stringify(toasts)}; summaries asked: ${JSON.stringify(summaries)}`);
   };
   for (let round = 1; round <= ROUNDS; round++) {
     await invite();
