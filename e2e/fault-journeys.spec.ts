@@ -1,9 +1,14 @@
 // Journeys through a lossy network: the fault proxy, from a fixed seed (FAULT_SEED overrides it, to
 // replay a failure), delays, drops, resets and breaks a share of the app's API calls while a user
-// signs in, withdraws and applies, tapping again whenever a try did not go through. None may end
+// signs in, withdraws, applies, opens the user centre and pages through a search, tapping again (or
+// "重试") whenever a try did not go through. None may end
 // stuck, with a wrong message, signed out, or with a record twice or not at all.
-import type { Page } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 import type { FaultPlan } from './fault-proxy';
+import type { SessionTestHook } from '../src/services/session-test-hook';
 import { openSignedIn } from './partner-support';
 import { expect, test, type FaultRig } from './fault-rig';
 
@@ -52,6 +57,30 @@ async function tapUntil(page: Page, button: string, toasts: string[], done: () =
   throw new Error(`"${button}" did not get through in ${tries} taps; toasts: ${JSON.stringify(toasts)}`);
 }
 
+/**
+ * Waits for `target`, tapping the in-place "重试" each time the page says its load failed instead;
+ * fails when neither shows (a page stuck loading) or after `tries` failures. The number of "重试" taps.
+ */
+async function retryUntilShown(page: Page, target: Locator, toasts: string[], tries = 12): Promise<number> {
+  const retry = page.getByTestId('load-failure').getByTestId('load-retry');
+  for (let n = 0; n <= tries; n++) {
+    await expect(target.or(retry).first()).toBeVisible({ timeout: 40_000 });
+    if (await target.isVisible()) return n;
+    await retry.click();
+  }
+  throw new Error(`still failing after ${tries} taps on "重试"; toasts: ${JSON.stringify(toasts)}`);
+}
+
+/** Pulls the scroll area down from its top with the mouse, far enough to refresh it. */
+async function pull(page: Page, area: Locator): Promise<void> {
+  await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** What a failing journey prints to be replayed; also checks that the journey met faults at all. */
 function describeSeed(rig: FaultRig, s: number, toasts: string[]): string {
   const met = rig.proxy.events.filter((e) => e.fault).map((e) => [e.path, e.fault]);
@@ -91,9 +120,7 @@ test(`application journey: one application a time, and the page says it waits (s
   const account = await rig.newAccount();
   const toasts = await recordToasts(page);
   await openSignedIn(page, account, '/apply');
-  // Only the sends and what is read after them: how the page shows a configuration that did not load
-  // belongs to the pages' load-failure states.
-  rig.proxy.setPlan({ ...lossy(seed(4)), paths: (path) => path !== 'config/agent' });
+  rig.proxy.setPlan(lossy(seed(4)));
   for (let round = 1; round <= ROUNDS; round++) {
     if (round > 1) {
       // The operator refuses the one waiting, and the user opens the page again to apply anew.
@@ -101,7 +128,7 @@ test(`application journey: one application a time, and the page says it waits (s
       rig.admin('refuse', String(waiting.id));
       await page.goto('about:blank');
       await page.goto('/#/apply');
-      await expect(page.getByTestId('apply-submit')).toBeVisible({ timeout: 40_000 });
+      await retryUntilShown(page, page.getByTestId('apply-submit'), toasts);
     }
     await page.getByTestId('apply-order').locator('input').fill(`PAY-J${round}`);
     await tapUntil(page, 'apply-submit', toasts, async () => count(toasts, '申请成功，请等待审核') === round);
@@ -121,11 +148,11 @@ test(`sign-in journey: each sign-in made once, to the tabs (seed ${seed(13)})`, 
   const toasts = await recordToasts(page);
   rig.proxy.setPlan(lossy(seed(13)));
   for (let round = 1; round <= ROUNDS; round++) {
-    await page.goto('about:blank');
     if (round === 1) {
       await page.goto('/#/login-by-name');
     } else {
-      // A sign-in page opens by its address only while nobody is signed in: the last round's user signs out.
+      // A signed-in user reaches the sign-in page by signing out (no address opens it for them).
+      await page.goto('about:blank');
       await page.goto('/#/user');
       await page.getByTestId('user-logout').click();
       await page.getByTestId('confirm-ok').click();
@@ -139,4 +166,157 @@ test(`sign-in journey: each sign-in made once, to the tabs (seed ${seed(13)})`, 
   for (const t of toasts) expect(['登录成功', '网络请求失败', '请求失败'], note).toContain(t);
   // The registration's sign-in and one for each round: no retry made another.
   expect(rig.count('token_families', account), note).toBe(1 + ROUNDS);
+});
+
+test(`user-centre journey: every entry ends on what the server holds, sign-out always at hand (seed ${seed(21)})`, async ({ page, rig }) => {
+  const account = await rig.newAccount();
+  const code = (await rig.api(account, 'user/my_summary', {})).data.profile.invite.code as string;
+  let invited = 0;
+  const invite = async () => {
+    invited += 1;
+    const name = `${account.name}i${invited}`;
+    const reply = await fetch(`${rig.serverUrl}api/user/register`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer null', 'content-type': 'application/json' },
+      body: JSON.stringify({ name, password: 'secret123', inviteCode: code, devid: `dev-${name}` }),
+    });
+    expect((await reply.json()).code).toBe(200);
+  };
+  const toasts = await recordToasts(page);
+  await openSignedIn(page, account, '/tabs');
+  rig.proxy.setPlan(lossy(seed(21)));
+  const logout = page.getByTestId('user-logout');
+  const subNum = page.getByTestId('user-sub-num');
+  const states = new Set<string>();
+  /** Until the page shows `invited` invitees: "重试" on a failure in place, a pull over a stale summary. */
+  const settle = async () => {
+    for (let n = 0; n < 12; n++) {
+      // Whatever the page shows while it waits or after a failure, sign-out is there.
+      await expect(logout).toBeVisible();
+      const spinner = page.getByTestId('user-spinner');
+      if (await spinner.isVisible()) states.add('spinner');
+      await expect(spinner).toHaveCount(0, { timeout: 40_000 });
+      await expect(logout).toBeVisible();
+      const current = await expect
+        .poll(async () => ((await subNum.isVisible()) ? await subNum.textContent() : null), { timeout: 6000 })
+        .toBe(String(invited))
+        .then(
+          () => true,
+          () => false,
+        );
+      if (current) return;
+      if (await page.getByTestId('load-failure').isVisible()) {
+        states.add('failure');
+        await page.getByTestId('load-retry').click();
+      } else {
+        states.add('stale');
+        await pull(page, page.getByTestId('user-scroll'));
+      }
+    }
+    const summaries = rig.proxy.events.filter((e) => e.path === 'user/my_summary').map((e) => e.fault);
+    throw new Error(`the user centre did not show ${invited} invitees (shows ${await subNum.textContent()}); toasts: ${JSON.stringify(toasts)}; summaries asked: ${JSON.stringify(summaries)}`);
+  };
+  for (let round = 1; round <= ROUNDS; round++) {
+    await invite();
+    // A fresh start on the user centre (nothing shown yet), then an entry over the tabs with the
+    // summary of the visit before.
+    await page.goto('about:blank');
+    await page.goto('/#/user');
+    await expect(page.getByTestId('user')).toBeVisible({ timeout: 40_000 });
+    await settle();
+    await invite();
+    await page.goBack();
+    await expect(page.getByTestId('user')).toHaveCount(0);
+    await page.goForward();
+    await expect(page.getByTestId('user')).toBeVisible();
+    await settle();
+  }
+  const note = describeSeed(rig, seed(21), toasts);
+  test.info().annotations.push({ type: 'states', description: [...states].join(', ') });
+  expect(await page.evaluate(() => (window as unknown as { __quibbixSession: SessionTestHook }).__quibbixSession.current().signedIn), note).toBe(true);
+  await expect(page.getByTestId('user-name')).toHaveText(account.name);
+  for (const t of toasts) expect(['网络请求失败', '请求失败'], note).toContain(t);
+  expect(rig.count('token_families', account), note).toBe(1);
+
+  // And sign-out through the same network: the sign-in page at once, the sign-in ended on the server
+  // (retried in the background when its reply is lost).
+  await logout.click();
+  await page.getByTestId('confirm-ok').click();
+  await expect(page.getByTestId('login-by-name')).toBeVisible();
+  await expect.poll(() => rig.server.db.prepare('SELECT count(*) AS n FROM token_families WHERE user_id = ? AND revoked_at IS NULL').get(Number(account.userInfo.id)), { timeout: 20_000 }).toEqual({ n: 0 });
+});
+
+test(`search-paging journey: all 25 matches once each, in order, through "重试" (seed ${seed(9)})`, async ({ page, rig }) => {
+  const account = await rig.newAccount();
+  const prefix = `搜${account.name}`;
+  const names = Array.from({ length: 25 }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
+  const file = join(mkdtempSync(join(tmpdir(), 'quibbix-persons-')), 'persons.json');
+  writeFileSync(file, JSON.stringify(names.map((name, i) => ({ name, description: `描述${i}` }))));
+  rig.admin('persons-import', file);
+  const toasts = await recordToasts(page);
+  await openSignedIn(page, account, '/search-data');
+  rig.proxy.setPlan(lossy(seed(9)));
+  const rows = page.getByTestId('row');
+  const footer = page.getByTestId('list-footer');
+  const listRetry = footer.getByTestId('list-retry');
+  for (let search = 1; search <= 2; search++) {
+    // The second search starts the list again from page 1.
+    await page.getByTestId('search-input').fill(prefix);
+    await page.getByTestId('search-submit').click();
+    let retries = await retryUntilShown(page, footer, toasts);
+    for (let n = 0; n < 30; n++) {
+      await expect(footer).toHaveText(/加载更多|我是有底线滴|网络请求失败|请求失败/, { timeout: 40_000 });
+      const text = await footer.textContent();
+      if (text === '我是有底线滴') break;
+      if (await listRetry.isVisible()) {
+        retries += 1;
+        await listRetry.click();
+      } else {
+        await footer.click();
+      }
+    }
+    await expect(footer).toHaveText('我是有底线滴');
+    test.info().annotations.push({ type: 'retries', description: `search ${search}: ${retries}` });
+    const shown = await rows.locator('.search-data-match-name').allTextContents();
+    expect(shown, `search ${search}; toasts: ${JSON.stringify(toasts)}`).toEqual(names);
+  }
+  const note = describeSeed(rig, seed(9), toasts);
+  expect(rig.proxy.events.some((e) => e.path === 'person/list' && e.fault !== null && e.fault !== 'delay'), note).toBe(true);
+  for (const t of toasts) expect(['网络请求失败', '请求失败'], note).toContain(t);
+});
+
+test("a reply for a sign-in that has ended here leaves the next sign-in alone", async ({ page, rig }) => {
+  const account = await rig.newAccount();
+  const toasts = await recordToasts(page);
+  await openSignedIn(page, account, '/tabs');
+  // The summary asked for on opening the user centre reaches the server only after the user has signed
+  // out and in again: the server refuses the ended sign-in's token.
+  let send!: () => void;
+  const gate = new Promise<void>((resolve) => (send = resolve));
+  const summary = (url: URL) => url.pathname === '/api/user/my_summary';
+  let answered!: (body: unknown) => void;
+  const refusal = new Promise<unknown>((resolve) => (answered = resolve));
+  await page.route(summary, async (route) => {
+    await gate;
+    const response = await route.fetch();
+    answered(await response.json());
+    await route.fulfill({ response });
+  });
+  await page.goto('about:blank');
+  await page.goto('/#/user');
+  await page.getByTestId('user-logout').click();
+  await page.getByTestId('confirm-ok').click();
+  await page.getByTestId('login-by-name-name').fill(account.name);
+  await page.getByTestId('login-by-name-password').fill('secret123');
+  await page.getByTestId('login-by-name-submit').click();
+  await expect(page.getByTestId('tabs')).toBeVisible();
+  send();
+  expect(await refusal).toMatchObject({ code: 403 });
+  await page.waitForTimeout(500);
+  expect(toasts).toEqual(['登录成功']);
+  await expect(page.getByTestId('tabs')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __quibbixSession: SessionTestHook }).__quibbixSession.current().signedIn)).toBe(true);
+  // The sign-in ended by the sign-out stays ended; the new one lives.
+  const live = rig.server.db.prepare('SELECT count(*) AS n FROM token_families WHERE user_id = ? AND revoked_at IS NULL').get(Number(account.userInfo.id));
+  expect(live).toEqual({ n: 1 });
 });

@@ -304,6 +304,7 @@ test.describe('pages of one record', () => {
     await page.getByTestId('change-password-new').locator('input').fill('better456');
     await page.getByTestId('change-password-confirm').locator('input').fill('better456');
     await page.getByTestId('change-password-submit').click();
+    // A send with no reply cannot know whether the server changed the password, and says so.
     await expect(toast(page)).toHaveText('网络请求失败，无法确认密码是否已修改，请重试');
     await expect(page.getByTestId('change-password-old').locator('input')).toHaveValue('secret123');
   });

@@ -195,7 +195,7 @@ test.describe('account changes and sign-in', () => {
     await page.getByTestId('login-by-name-password').fill('secret123');
     rig.proxy.script('user/login', 'bad504');
     await page.getByTestId('login-by-name-submit').click();
-    await expect(toast(page)).toHaveText('请求失败');
+    await expect(toast(page)).toHaveText('网络请求失败');
     await page.getByTestId('login-by-name-submit').click();
     await expect(toast(page)).toHaveText('登录成功');
     await expect(page.getByTestId('tabs')).toBeVisible();

@@ -4,13 +4,17 @@ import { navigator, type PageEntry } from '@/framework/navigator';
 import { Overlay } from '@/framework/overlay';
 import { NETWORK_FAILED, PageLoad, REQUEST_FAILED, replyOrNull, type LoadPhase } from './call-failure';
 import type { EnvelopeMap } from './http/envelope';
-import { RequestRecord } from './http/records';
+import { HeaderMap } from './http/headers';
+import { RequestRecord, ResponseRecord } from './http/records';
 import { RequestError, type RequestErrorKind } from './http/request-error';
 import { NotSignedInError, TokenExpiredError } from './http/token-interceptor';
 
 const request = new RequestRecord({ method: 'POST', path: 'withdraw/data' });
 const failure = (kind: RequestErrorKind, cause?: unknown) => new RequestError({ request, kind, cause });
 const toast = () => Overlay.toast?.message ?? null;
+/** A reply refused for its HTTP status, with an HTML page instead of an envelope. */
+const statusFailure = (status: number) =>
+  new RequestError({ request, kind: 'badResponse', response: new ResponseRecord(status, new HeaderMap(), `<h1>${status}</h1>`, request) });
 
 afterEach(() => Overlay.clearToast());
 
@@ -20,6 +24,10 @@ describe('a call that gets no envelope', () => {
     ['a connect time-out', failure('connectionTimeout'), NETWORK_FAILED],
     ['a receive time-out', failure('receiveTimeout'), NETWORK_FAILED],
     ['a reply that is not an envelope', failure('badResponse'), REQUEST_FAILED],
+    ['an error page of the server itself (500)', statusFailure(500), REQUEST_FAILED],
+    ["a gateway's page: the server behind it unreachable (502)", statusFailure(502), NETWORK_FAILED],
+    ["a gateway's page: the server behind it not answering (503)", statusFailure(503), NETWORK_FAILED],
+    ["a gateway's page: the server behind it too slow (504)", statusFailure(504), NETWORK_FAILED],
     // The token protocol has opened the login page; a second message would only confuse.
     ['a sign-in the token protocol ended', failure('unknown', new TokenExpiredError()), null],
   ])('%s', async (_name, error, shown) => {

@@ -10,7 +10,7 @@ import type { EnvelopeMap } from './http/envelope';
 import { RequestError } from './http/request-error';
 import { NotSignedInError, TokenExpiredError } from './http/token-interceptor';
 
-/** No answer from the server (no connection, a time-out). */
+/** No answer from the server (no connection, a time-out, a gateway's error page). */
 export const NETWORK_FAILED = '网络请求失败';
 /** An answer that is not an envelope. */
 export const REQUEST_FAILED = '请求失败';
@@ -28,11 +28,21 @@ export function isSignInMissing(error: unknown): boolean {
   return causesOf(error).some((c) => c instanceof NotSignedInError);
 }
 
+/**
+ * HTTP statuses of a gateway in front of the server that could not reach it (or got no answer in time):
+ * to the user that is the same as no answer at all.
+ */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+function fromGateway(error: unknown): boolean {
+  return error instanceof RequestError && error.kind === 'badResponse' && GATEWAY_STATUSES.has(error.response?.statusCode ?? 0);
+}
+
 /** What the user is told of a call that failed without an envelope; null when the login page has said enough. */
 function failureMessage(error: unknown): string | null {
   if (causesOf(error).some((c) => c instanceof TokenExpiredError)) return null;
   const noAnswer = error instanceof RequestError && ['connectionTimeout', 'receiveTimeout', 'connectionError'].includes(error.kind);
-  return noAnswer ? NETWORK_FAILED : REQUEST_FAILED;
+  return noAnswer || fromGateway(error) ? NETWORK_FAILED : REQUEST_FAILED;
 }
 
 /** Tells the user why a call failed without an envelope. */

@@ -161,7 +161,8 @@ describe('Update.check', () => {
   });
 
   it.each([
-    ['a 502 page', (res: ServerResponse) => void res.writeHead(502).end('bad gateway'), '请求失败'],
+    ['a 500 page', (res: ServerResponse) => void res.writeHead(500).end('internal error'), '请求失败'],
+    ["a gateway's 502 page", (res: ServerResponse) => void res.writeHead(502).end('bad gateway'), '网络请求失败'],
     ['no reply', (res: ServerResponse) => void res.destroy(), '网络请求失败'],
   ])('check() returns at once; after %s a dialog says "%s", and its "重试" checks again', async (_n, fail, text) => {
     server.handle((_req, res) => fail(res));

@@ -364,6 +364,45 @@ describe('code 403: the sign-in has ended', () => {
   });
 });
 
+describe("code 403 to a request of a sign-in that has ended here since", () => {
+  it.each([
+    ['signed out since', false],
+    ['someone signed in since', true],
+  ])('%s: the call fails, and nothing is shown, signed out or opened', async (_case, signInAgain) => {
+    const { refresh } = await signIn(600);
+    // The request reaches the server; its reply comes only after the user has signed out here.
+    const held = heldReply({ code: 403, msg: '登录已过期，请重新登录' });
+    server.script('user/my_summary', held.reply);
+    const call = failure(client.doPost('user/my_summary'));
+    await held.arrived;
+    await users.logOut();
+    let next: User | null = null;
+    if (signInAgain) {
+      next = new User('7', await server.token('access', f.clock + 600), await server.token('refresh', f.clock + 86_400), 'Ada', 'ada', null, null, 1);
+      users.setUserInfo(next);
+    }
+    held.release();
+    const error = await call;
+    expect(error.causes.some((c) => c instanceof TokenExpiredError)).toBe(true);
+    expect(Overlay.toast).toBeNull();
+    expect(users.userInfo).toBe(next);
+    expect(stack()).toEqual(['/home', '/calculator']);
+    // Only the first sign-in was ended: the one in place now was not.
+    expect(f.signOuts).toEqual([refresh]);
+  });
+
+  it('a 403 for the sign-in still in place still ends it', async () => {
+    await signIn(600);
+    const held = heldReply({ code: 403 });
+    server.script('user/my_summary', held.reply);
+    const call = failure(client.doPost('user/my_summary'));
+    await held.arrived;
+    held.release();
+    await expectSignedOutToLogin(await call);
+    expect(Overlay.toast?.message).toBe('登录已过期，请重新登陆');
+  });
+});
+
 describe('sign-out ends the sign-in on the server', () => {
   /** Sends the services' sign-out call through the client under test, and settles once it has. */
   function sendSignOuts(retryDelaysMs: readonly number[] = []): Promise<void>[] {

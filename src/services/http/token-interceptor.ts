@@ -37,6 +37,8 @@ const REFRESHED_USER = 'refreshedUser';
 export const OWN_TOKEN = 'ownToken';
 /** Where a request keeps the access token it was sent with (`RequestRecord.extra`). */
 const SENT_TOKEN = 'sentAccessToken';
+/** Where a request keeps the sign-in (the user record) it was sent for (`RequestRecord.extra`). */
+const SENT_USER = 'sentUser';
 /** Refresh calls sent for one refresh when the earlier ones got no reply. */
 export const REFRESH_ATTEMPTS = 3;
 /** The pause before each further refresh call: a moment for a network blip to pass, well inside the grace window. */
@@ -142,6 +144,7 @@ export class TokenInterceptor implements Interceptor {
       // Read after the wait, so the refreshed token goes out.
       const token = session?.userInfo?.accessToken ?? null;
       options.extra[SENT_TOKEN] = token;
+      options.extra[SENT_USER] = session?.userInfo ?? null;
       options.headers.set('Authorization', `Bearer ${token ?? 'null'}`);
     }
     handler.next(options);
@@ -167,6 +170,13 @@ export class TokenInterceptor implements Interceptor {
   async onTokenCode(response: ResponseRecord, envelope: ResponseData, handler: ResponseHandler): Promise<void> {
     const request = response.request;
     if (envelope.code === 403) {
+      // A reply to a request of a sign-in that has ended here since (signed out, and perhaps someone
+      // signed in again) says nothing of the sign-in now in place: the call fails and nothing else happens.
+      const sentFor = REFRESHED_USER in request.extra ? request.extra[REFRESHED_USER] : request.extra[SENT_USER];
+      if (sentFor !== undefined && sentFor !== (findUserSession()?.userInfo ?? null)) {
+        handler.reject(new TokenExpiredError());
+        return;
+      }
       Overlay.showToast(SESSION_ENDED_TOAST);
       this.signOut(findUserSession());
       this.openLogin();
