@@ -20,7 +20,7 @@ const COMMON = '李';
 const RARE = '诸葛';
 
 register();
-const { databaseFile, openDatabase } = await import('../server/db.ts');
+const { openDatabase } = await import('../server/db/index.ts');
 const { importPersons } = await import('../server/admin-commands.ts');
 
 // A small seeded generator (mulberry32), so every run searches the same data.
@@ -65,12 +65,12 @@ function person(n) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quibbix-bench-'));
-const db = openDatabase(databaseFile(dataDir));
+const db = await openDatabase({ dataDir });
 let seeded = 0;
-function seedTo(count) {
+async function seedTo(count) {
   const started = performance.now();
   const entries = Array.from({ length: count - seeded }, (_, i) => person(seeded + i + 1));
-  importPersons(
+  await importPersons(
     {
       db,
       now: () => Math.floor(Date.now() / 1000),
@@ -83,13 +83,13 @@ function seedTo(count) {
   console.log(`${count} persons in the database (${entries.length} imported in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
 
-seedTo(sizes[0]);
+await seedTo(sizes[0]);
 const child = spawn(process.execPath, ['scripts/serve.mjs'], {
   env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: process.env.LOG_LEVEL || 'warn' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const stop = async () => {
-  db.close();
+  await db.close();
   if (child.exitCode === null) {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -159,7 +159,7 @@ try {
   const rows = [];
   const verdicts = [];
   for (const size of sizes) {
-    if (size > seeded) seedTo(size);
+    if (size > seeded) await seedTo(size);
     for (const [kind, keyword] of [['common', COMMON], ['rare', RARE]]) {
       const r = await load('person/list', { page: 1, limit: 10, name: keyword });
       rows.push({

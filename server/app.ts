@@ -8,6 +8,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { registerAppPage } from './app-page';
+import { imageStoreFor } from './application-images';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import { Counters } from './counters';
@@ -45,6 +46,7 @@ export function createContext(options: AppOptions): AppContext {
     db: options.db,
     settings: options.settings,
     tokens: new TokenService(options.db, counters, options.secret, options.settings, now),
+    images: imageStoreFor(options.db, options.settings.dataDir),
     users: new Users(options.db, now),
     counters,
     sms: options.sms,
@@ -76,19 +78,19 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
     else parseJson(request, String(body), done);
   });
 
-  // The hooks every API request passes are written with callbacks and answer without waiting where they
-  // can: a request whose token was verified before is checked without a promise in between. The change
-  // counters are read once here, for the token check and for the route (see Counters).
+  // The hooks every API request passes are written with callbacks and answer at once where they can.
+  // The change counters are read once here, for the token check and for the route (see Counters); a
+  // token verified before is checked without verifying its signature again.
+  const checkAccess = async (request: FastifyRequest, token: string | undefined): Promise<AccessCheck> => {
+    if (token) request.counters = await ctx.counters.read();
+    return (await ctx.tokens.checkKnownAccess(token, request.counters?.sessions)) ?? ctx.tokens.checkAccess(token);
+  };
   api.addHook('onRequest', (request, _reply, done) => {
     if (request.routeOptions.config.public) {
       done();
       return;
     }
-    const token = bearerToken(request.headers.authorization);
-    if (token) request.counters = ctx.counters.read();
-    const known = ctx.tokens.checkKnownAccess(token, request.counters?.sessions);
-    if (known) admit(request, known, done);
-    else ctx.tokens.checkAccess(token).then((check) => admit(request, check, done), done);
+    checkAccess(request, bearerToken(request.headers.authorization)).then((check) => admit(request, check, done), done);
   });
   api.addHook('preValidation', (request, reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
@@ -110,12 +112,12 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
 }
 
 /** Deletes what no request can use any more: old SMS codes and expired refresh tokens. */
-function housekeeping(ctx: AppContext): void {
+async function housekeeping(ctx: AppContext): Promise<void> {
   const at = ctx.now();
-  ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(at - 86_400);
-  ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(at - 86_400);
-  ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
-  ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
+  await ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(at - 86_400);
+  await ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(at - 86_400);
+  await ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
+  await ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -183,8 +185,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  housekeeping(ctx);
-  const timer = setInterval(() => housekeeping(ctx), 3_600_000);
+  await housekeeping(ctx);
+  const timer = setInterval(() => {
+    housekeeping(ctx).catch((error: Error) => app.log.error({ err: error }, 'housekeeping failed'));
+  }, 3_600_000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
   return app;

@@ -41,6 +41,14 @@ export interface Settings {
   logLevel: string;
   trustProxy: boolean;
   production: boolean;
+  /** postgres://… selects PostgreSQL; unset, SQLite in DATA_DIR. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL connections per process. */
+  databasePoolSize: number;
+  /** Milliseconds a PostgreSQL statement may run (0: no limit). */
+  databaseStatementTimeout: number;
+  /** PostgreSQL TLS (libpq's sslmode); unset, the URL's sslmode, else disable. */
+  databaseSslmode: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -86,6 +94,20 @@ function hostListSetting(env: Env, name: string): string[] {
   return entries.map((entry) => entry.toLowerCase());
 }
 
+function databaseUrlSetting(env: Env): string | undefined {
+  const raw = env.DATABASE_URL || undefined;
+  if (raw !== undefined && !/^postgres(?:ql)?:\/\//.test(raw)) throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
+function sslmodeSetting(env: Env): string | undefined {
+  const raw = env.DATABASE_SSLMODE || undefined;
+  if (raw !== undefined && !['disable', 'require', 'verify-ca', 'verify-full'].includes(raw)) {
+    throw new SettingsError(`DATABASE_SSLMODE must be disable, require, verify-ca or verify-full, got "${raw}"`);
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsGateway = env.SMS_GATEWAY || 'development';
   if (smsGateway !== 'development' && smsGateway !== 'http') {
@@ -128,5 +150,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: flagSetting(env, 'TRUST_PROXY'),
     production,
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseStatementTimeout: intSetting(env, 'DATABASE_STATEMENT_TIMEOUT', 10_000, 0, 3_600_000),
+    databaseSslmode: sslmodeSetting(env),
   };
 }

@@ -53,9 +53,9 @@ describe('app/check_update', () => {
     ['2.0.0', false],
     ['1.0.9-beta', true],
   ])('with 1.0.10 the latest, version %s gets is_update %s', async (v, expected) => {
-    publishVersion(io(), '1.0.9', 'old', '/downloads/old.apk');
-    publishVersion(io(), '1.0.10', '修复问题', '/downloads/Quibbix.apk');
-    publishVersion(io(), '1.0.2', 'older', '/downloads/older.apk');
+    await publishVersion(io(), '1.0.9', 'old', '/downloads/old.apk');
+    await publishVersion(io(), '1.0.10', '修复问题', '/downloads/Quibbix.apk');
+    await publishVersion(io(), '1.0.2', 'older', '/downloads/older.apk');
     const reply = await server.call<Record<string, unknown>>(`app/check_update?v=${v}`);
     expect(reply.data.is_update).toBe(expected);
     if (expected) {
@@ -79,9 +79,9 @@ describe('app/check_update', () => {
 describe('notice/get_notice', () => {
   it('gives null without a notice, the latest published one, and null again once it is withdrawn', async () => {
     expect(await server.call('notice/get_notice')).toEqual({ code: 200, msg: 'success', data: null });
-    publishNotice(io(), '旧通知', '旧的', undefined);
+    await publishNotice(io(), '旧通知', '旧的', undefined);
     server.clock.advance(1);
-    publishNotice(io(), '新功能上线', '快来看看', '/pages/welcome');
+    await publishNotice(io(), '新功能上线', '快来看看', '/pages/welcome');
     expect((await server.call('notice/get_notice')).data).toEqual({
       show: true,
       title: '新功能上线',
@@ -89,12 +89,12 @@ describe('notice/get_notice', () => {
       show_url: true,
       url: `${server.url}/pages/welcome`,
     });
-    expect(runAdmin(['notice-withdraw'], io())).toBe(0);
+    expect(await runAdmin(['notice-withdraw'], io())).toBe(0);
     expect((await server.call('notice/get_notice')).data).toBeNull();
   });
 
   it('offers no link for a notice without one', async () => {
-    publishNotice(io(), '维护通知', '今晚维护', undefined);
+    await publishNotice(io(), '维护通知', '今晚维护', undefined);
     expect((await server.call('notice/get_notice')).data).toEqual({ show: true, title: '维护通知', brief: '今晚维护', show_url: false, url: '' });
   });
 });

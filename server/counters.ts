@@ -21,7 +21,7 @@ export class Counters {
     );
   }
 
-  read(): CounterValues {
-    return this.all.get()!;
+  async read(): Promise<CounterValues> {
+    return (await this.all.get())!;
   }
 }

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { loadSettings, SettingsError } from './config';
 import { databaseFile, migrations, openDatabase } from './db';
+import { sqliteConnection } from './db/sqlite';
+import { onPostgres } from './test-databases';
 import { startServer, type RunningServer } from './main';
 import { secretFileName } from './secret';
 
@@ -79,24 +81,23 @@ describe('startServer', () => {
   });
 });
 
-describe('database migrations', () => {
-  it('brings a new database to the latest version and leaves a current one as it is', () => {
-    const file = databaseFile(dir);
-    const db = openDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    db.prepare("INSERT INTO settings (key, value) VALUES ('k', '1')").run();
-    db.close();
-    const again = openDatabase(file);
-    expect(again.prepare('SELECT value FROM settings').get()).toEqual({ value: '1' });
-    again.close();
+describe.skipIf(onPostgres)('SQLite database migrations', () => {
+  it('brings a new database to the latest version and leaves a current one as it is', async () => {
+    const db = await openDatabase({ dataDir: dir });
+    expect(sqliteConnection(db).pragma('user_version', { simple: true })).toBe(migrations.length);
+    await db.prepare("INSERT INTO settings (key, value) VALUES ('k', '1')").run();
+    await db.close();
+    const again = await openDatabase({ dataDir: dir });
+    expect(await again.prepare('SELECT value FROM settings').get()).toEqual({ value: '1' });
+    await again.close();
   });
 
-  it('refuses a database made by a newer server', () => {
+  it('refuses a database made by a newer server', async () => {
     const file = databaseFile(dir);
     const db = new Database(file);
     db.pragma(`user_version = ${migrations.length + 1}`);
     db.close();
-    expect(() => openDatabase(file)).toThrow(/newer than this server knows/);
+    await expect(openDatabase({ dataDir: dir })).rejects.toThrow(/newer than this server knows/);
   });
 });
 

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings, type Settings } from './config';
-import { databaseFile, openDatabase, type Db } from './db';
+import { databaseOptions, openDatabase, type Db } from './db';
 import { loadOrCreateSecret } from './secret';
 import { DevelopmentSmsGateway, HttpSmsGateway, type SmsGateway } from './sms';
 
@@ -27,7 +27,7 @@ export interface RunningServer {
 
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   const secret = loadOrCreateSecret(settings.dataDir, settings.jwtSecret);
-  const db = openDatabase(databaseFile(settings.dataDir));
+  const db = await openDatabase(databaseOptions(settings));
   mkdirSync(join(settings.dataDir, 'downloads'), { recursive: true });
   const app = await buildApp({
     settings,
@@ -46,7 +46,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
     address,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings, type Settings } from './config';
 import { loggerOptions } from './main';
-import { databaseFile, openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openTestDb } from './test-databases';
 import type { Envelope } from './envelope';
 import { DevelopmentSmsGateway } from './sms';
 import type { TokenPair } from './tokens';
@@ -44,6 +45,8 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   db: Db;
+  /** The DATABASE_URL of the server's database when it is PostgreSQL. */
+  databaseUrl?: string;
   dataDir: string;
   sms: DevelopmentSmsGateway;
   smsOutput: string[];
@@ -74,7 +77,8 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
     RATE_LIMIT_REGISTER: '1000',
     ...env,
   });
-  const db = openDatabase(databaseFile(dataDir));
+  const opened = await openTestDb(dataDir);
+  const { db } = opened;
   const smsOutput: string[] = [];
   const sms = new DevelopmentSmsGateway((line) => smsOutput.push(line));
   const lines = options.logLines;
@@ -113,6 +117,7 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
     url,
     app,
     db,
+    databaseUrl: opened.url,
     dataDir,
     sms,
     smsOutput,
@@ -131,7 +136,7 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
     },
     async close() {
       await app.close();
-      db.close();
+      await opened.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

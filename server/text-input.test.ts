@@ -4,7 +4,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { databaseFile, migrate, migrations, openDatabase } from './db';
+import { databaseFile, migrations, openDatabase } from './db';
+import { sqliteConnection } from './db/sqlite';
+import { onPostgres } from './test-databases';
 import { nameKey } from './names';
 import { startTestServer, type SignedIn, type TestServer } from './test-support';
 import { Users } from './users';
@@ -36,8 +38,8 @@ describe('a lone surrogate', () => {
   ])('in %s is refused with a clear message, and nothing is stored', async (_case, path, body, msg) => {
     const reply = await server.call(path, { method: 'POST', raw: jsonWith(body), token: user.access_token });
     expect(reply).toEqual({ code: 400, msg, data: null });
-    expect(server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
-    expect(server.db.prepare('SELECT wechat FROM users').get()).toEqual({ wechat: null });
+    expect(await server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await server.db.prepare('SELECT wechat FROM users').get()).toEqual({ wechat: null });
   });
 
   it('paired, as an emoji, is an ordinary character', async () => {
@@ -76,28 +78,28 @@ describe('the migration that adds name keys', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps accounts whose names already collide, each reachable by its own spelling', () => {
+  it.skipIf(onPostgres)('keeps accounts whose names already collide in an older SQLite database, each reachable by its own spelling', async () => {
     const file = databaseFile(dir);
     const old = new Database(file);
     const before = migrations.findIndex((m) => typeof m === 'function');
-    for (const migration of migrations.slice(0, before)) old.exec(migration as string);
+    for (const migration of migrations.slice(0, before)) old.exec(typeof migration === 'object' ? (migration.sqlite as string) : (migration as string));
     old.pragma(`user_version = ${before}`);
     const insert = old.prepare("INSERT INTO users (account, name, invite_code, created_at) VALUES (?, ?, ?, 0)");
     insert.run('a', 'José', 'AAAAAA');
     insert.run('b', 'Jose\u0301', 'BBBBBB');
     old.close();
 
-    const db = openDatabase(file);
+    const db = await openDatabase({ dataDir: dir });
     try {
-      expect(migrate(db)).toBe(migrations.length);
+      expect(sqliteConnection(db).pragma('user_version', { simple: true })).toBe(migrations.length);
       const users = new Users(db, () => 0);
-      expect(users.byName('José')?.account).toBe('a');
-      expect(users.byName('Jose\u0301')?.account).toBe('b');
-      expect(users.byName('JOSÉ')?.account).toBe('a');
-      expect(users.nameTaken('josé')).toBe(true);
+      expect((await users.byName('José'))?.account).toBe('a');
+      expect((await users.byName('Jose\u0301'))?.account).toBe('b');
+      expect((await users.byName('JOSÉ'))?.account).toBe('a');
+      expect(await users.nameTaken('josé')).toBe(true);
       expect(nameKey('Jose\u0301')).toBe(nameKey('JOSÉ'));
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

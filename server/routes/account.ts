@@ -3,7 +3,7 @@
 // is scoped to request.userId.
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
-import { imageTypeOf, maxImageBytes, removeImage, storeImage } from '../application-images';
+import { imageTypeOf, maxImageBytes } from '../application-images';
 import { absoluteUrl, baseUrl, type AppContext } from '../context';
 import { ApiError, Code, ok, rejectMalformedText } from '../envelope';
 import { noBody, paging, pagingBodyProperties, pagingQuery, shortText } from '../schemas';
@@ -18,8 +18,8 @@ export interface AgentConfig {
 
 export const agentConfigKey = 'agent_config';
 
-export function readAgentConfig(ctx: AppContext): AgentConfig {
-  const row = ctx.db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(agentConfigKey);
+export async function readAgentConfig(ctx: AppContext): Promise<AgentConfig> {
+  const row = await ctx.db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(agentConfigKey);
   const stored = row ? (JSON.parse(row.value) as Partial<AgentConfig>) : {};
   return { url: stored.url ?? '', pay_desc: stored.pay_desc ?? '', desc: stored.desc ?? [] };
 }
@@ -32,8 +32,9 @@ function startOfDay(now: number): number {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, now, settings } = ctx;
+  const { db, now, settings, images } = ctx;
 
+  const lockUser = db.prepare('UPDATE users SET created_at = created_at WHERE id = ?');
   const summaryRow = db.prepare<
     [{ id: number; today: number }],
     {
@@ -88,7 +89,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/user/my_summary', { schema: { body: noBody } }, async (request) => {
     const at = now();
-    const row = summaryRow.get({ id: request.userId, today: startOfDay(at) });
+    const row = await summaryRow.get({ id: request.userId, today: startOfDay(at) });
     if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
     const base = baseUrl(settings, request);
     const partner = row.agent_exp > at;
@@ -110,7 +111,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const wechat = request.body.wechat.trim();
       if (wechat === '') throw new ApiError(Code.badRequest, '请输入微信号');
-      setWechat.run(wechat, request.userId);
+      await setWechat.run(wechat, request.userId);
       return ok(null);
     },
   );
@@ -120,7 +121,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     { schema: { querystring: pagingQuery } },
     async (request) => {
       const { page, limit } = paging(request.query);
-      const rows = invitePage.all(request.userId, limit, (page - 1) * limit);
+      const rows = await invitePage.all(request.userId, limit, (page - 1) * limit);
       return ok({
         lst: rows.map((row) => ({
           name: row.name,
@@ -128,7 +129,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           device_count: row.device_count,
           t: row.created_at,
         })),
-        total: inviteCount.get(request.userId)?.n ?? 0,
+        total: (await inviteCount.get(request.userId))?.n ?? 0,
       });
     },
   );
@@ -138,7 +139,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     { schema: { body: { type: 'object', properties: pagingBodyProperties } } },
     async (request) => {
       const { page, limit } = paging(request.body);
-      const rows = promptPage.all(request.userId, limit, (page - 1) * limit);
+      const rows = await promptPage.all(request.userId, limit, (page - 1) * limit);
       return ok({
         lst: rows.map((row) => ({
           ...(row.manufacturer !== null ? { manufacturer: row.manufacturer } : {}),
@@ -146,13 +147,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           ...(row.model !== null ? { model: row.model } : {}),
           t: row.created_at,
         })),
-        total: promptCount.get(request.userId)?.n ?? 0,
+        total: (await promptCount.get(request.userId))?.n ?? 0,
       });
     },
   );
 
   app.post('/config/agent', { config: { public: true }, schema: { body: noBody } }, async (request) => {
-    const config = readAgentConfig(ctx);
+    const config = await readAgentConfig(ctx);
     return ok({ ...config, url: absoluteUrl(settings, request, config.url) });
   });
 
@@ -188,17 +189,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         if (bytes && bytes.length > 0 && !imageType) throw new ApiError(Code.unsupportedMediaType, '付款截图只能是JPG或PNG图片');
         if (order.trim() === '' && phone.trim() === '' && !imageType) throw new ApiError(Code.badRequest, '请填写单号或上传付款成功截图');
         if (phone !== '' && !/^1[0-9]{10}$/.test(phone)) throw new ApiError(Code.badRequest, '手机号格式错误');
-        const created = db.transaction(() => {
-          if (pendingApplication.get(request.userId)) return false;
-          const stored = bytes && imageType ? storeImage(settings.dataDir, bytes, imageType) : null;
+        const created = await db.transaction(async () => {
+          // Locks the user's row (PostgreSQL), so two applications sent at once to two processes make one.
+          await lockUser.run(request.userId);
+          if (await pendingApplication.get(request.userId)) return false;
+          const stored = bytes && imageType ? await images.store(bytes, imageType) : null;
           try {
-            insertApplication.run(request.userId, order, phone, stored, imageType, now());
+            await insertApplication.run(request.userId, order, phone, stored, imageType, now());
           } catch (error) {
-            if (stored) removeImage(settings.dataDir, stored);
+            // A file is removed here; a row of the database goes with the rolled-back transaction (and
+            // cannot be deleted in it now), so a failure to remove is not what this request reports.
+            if (stored) await images.remove(stored).catch(() => undefined);
             throw error;
           }
           return true;
-        })();
+        });
         if (!created) throw new ApiError(Code.conflict, '您已提交过申请，请等待审核');
         return ok({ ret: 1 });
       },
@@ -210,7 +215,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     { schema: { body: { type: 'object', properties: pagingBodyProperties } } },
     async (request) => {
       const { page, limit } = paging(request.body);
-      const rows = applicationPage.all(request.userId, limit, (page - 1) * limit);
+      const rows = await applicationPage.all(request.userId, limit, (page - 1) * limit);
       return ok({
         lst: rows.map((row) => ({
           id: row.id,
@@ -221,7 +226,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           reason: row.status === ApplicationStatus.refused ? row.reason : null,
           t: row.created_at,
         })),
-        total: applicationCount.get(request.userId)?.n ?? 0,
+        total: (await applicationCount.get(request.userId))?.n ?? 0,
       });
     },
   );

@@ -38,7 +38,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const recentCode = db.prepare<[string, number], { id: number }>(
     'SELECT id FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY id DESC LIMIT 1',
   );
-  const insertCode = db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const insertCode = db.prepare<[string, string, number, number], { id: number }>(
+    'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
+  );
   const deleteCode = db.prepare('DELETE FROM sms_codes WHERE id = ?');
   const liveCode = db.prepare<[string, number, number], CodeRow>(
     `SELECT id, code_hash, attempts FROM sms_codes
@@ -56,17 +58,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const lock = db.prepare(
     'INSERT INTO password_locks (name_key, until) VALUES (?, ?) ON CONFLICT(name_key) DO UPDATE SET until = excluded.until',
   );
-  /** Counts a wrong password for the name; true when it locks the name. */
-  const countWrongPassword = db.transaction((key: string, at: number): boolean => {
-    insertFailure.run(key, at);
-    const failures = recentFailures.get(key, at - passwordLockRules.windowSeconds)?.n ?? 0;
-    if (failures < passwordLockRules.maxWrongPasswords) return false;
-    lock.run(key, at + passwordLockRules.lockSeconds);
-    clearFailures.run(key);
-    return true;
-  });
-  const refuseLocked = (key: string) => {
-    if (lockedUntil.get(key, now())) throw new ApiError(Code.tooManyRequests, passwordLockedMessage);
+  const claimName = db.prepare(
+    'INSERT INTO password_locks (name_key, until) VALUES (?, 0) ON CONFLICT(name_key) DO UPDATE SET until = password_locks.until',
+  );
+  /**
+   * Counts a wrong password for the name: 'locks' when this try locks the name, 'locked' when a try
+   * counted meanwhile (by this or another process) has locked it, so this one is not counted.
+   */
+  const countWrongPassword = (key: string, at: number): Promise<'counted' | 'locks' | 'locked'> =>
+    db.transaction(async () => {
+      // The name's lock row is written first: a second process counting for the same name waits here
+      // until this count is done, so no try is counted twice or missed.
+      await claimName.run(key);
+      if (await lockedUntil.get(key, at)) return 'locked';
+      await insertFailure.run(key, at);
+      const failures = (await recentFailures.get(key, at - passwordLockRules.windowSeconds))?.n ?? 0;
+      if (failures < passwordLockRules.maxWrongPasswords) return 'counted';
+      await lock.run(key, at + passwordLockRules.lockSeconds);
+      await clearFailures.run(key);
+      return 'locks';
+    });
+  const refuseLocked = async (key: string) => {
+    if (await lockedUntil.get(key, now())) throw new ApiError(Code.tooManyRequests, passwordLockedMessage);
   };
 
   // One limit per client address for both ways of signing in, so they cannot be used in turn to get twice as many tries.
@@ -76,9 +89,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const refuseDisabled = (user: UserRow) => {
     if (user.status !== UserStatus.active) throw new ApiError(Code.accountDisabled, '账号已被禁用');
   };
-  const inviterOf = (inviteCode: string | undefined): UserRow | undefined => {
+  const inviterOf = async (inviteCode: string | undefined): Promise<UserRow | undefined> => {
     if (!inviteCode) return undefined;
-    const inviter = users.byInviteCode(inviteCode);
+    const inviter = await users.byInviteCode(inviteCode);
     if (!inviter) throw new ApiError(Code.badRequest, '邀请码不存在');
     return inviter;
   };
@@ -93,20 +106,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const { phone } = request.body;
       const at = now();
       // Checked and recorded in one step, so two requests at once cannot both pass.
-      const issued = db.transaction(() => {
-        if (recentCode.get(phone, at - smsCodeRules.resendSeconds)) return undefined;
+      const issued = await db.transaction(async () => {
+        if (await recentCode.get(phone, at - smsCodeRules.resendSeconds)) return undefined;
         const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-        const id = Number(insertCode.run(phone, codeHash(phone, code), at, at + smsCodeRules.validSeconds).lastInsertRowid);
+        const id = (await insertCode.get(phone, codeHash(phone, code), at, at + smsCodeRules.validSeconds))!.id;
         return { id, code };
-      })();
+      });
       if (!issued) throw new ApiError(Code.tooManyRequests, '验证码发送过于频繁，请60秒后再试');
       const delivered = await sms.sendCode(phone, issued.code);
       if (!delivered) {
-        deleteCode.run(issued.id);
+        await deleteCode.run(issued.id);
         request.log.warn({ gateway: sms.name }, 'SMS gateway refused a code');
         return ok({ ret: false });
       }
-      voidOlderCodes.run(at, phone, issued.id);
+      await voidOlderCodes.run(at, phone, issued.id);
       return ok({ ret: true });
     },
   );
@@ -130,25 +143,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const { phone, code, inviteCode } = request.body;
-      const existing = users.byPhone(phone);
+      const existing = await users.byPhone(phone);
       if (existing) refuseDisabled(existing);
       // Check the invite code before the SMS code is spent, so a typo costs no new code.
-      const inviter = existing ? undefined : inviterOf(inviteCode);
+      const inviter = existing ? undefined : await inviterOf(inviteCode);
       const at = now();
-      const row = liveCode.get(phone, at, smsCodeRules.maxWrongTries);
+      const row = await liveCode.get(phone, at, smsCodeRules.maxWrongTries);
       if (!row) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
       const expected = Buffer.from(row.code_hash);
       const actual = Buffer.from(codeHash(phone, code));
       if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) {
-        countWrongTry.run(row.id);
+        await countWrongTry.run(row.id);
         const left = smsCodeRules.maxWrongTries - row.attempts - 1;
         throw new ApiError(Code.badRequest, left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
       }
-      if (useCode.run(at, row.id).changes !== 1) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
+      if ((await useCode.run(at, row.id)).changes !== 1) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
       const user =
         existing ??
-        users.byPhone(phone) ??
-        users.create({ account: phone, name: users.nameForPhone(phone), phone, invitedBy: inviter?.id });
+        (await users.byPhone(phone)) ??
+        (await users.create({ account: phone, name: await users.nameForPhone(phone), phone, invitedBy: inviter?.id }));
       return ok(await signedIn(user));
     },
   );
@@ -169,18 +182,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const { name, password } = request.body;
       const key = nameKey(name);
-      refuseLocked(key);
-      const user = users.byName(name);
+      await refuseLocked(key);
+      const user = await users.byName(name);
       const valid = await verifyPassword(password, user?.password_hash);
       // Looked at again: guesses that ran beside this one may have locked the name meanwhile.
-      refuseLocked(key);
+      await refuseLocked(key);
       if (!user || !valid) {
-        if (countWrongPassword(key, now())) {
+        const counted = await countWrongPassword(key, now());
+        if (counted === 'locked') throw new ApiError(Code.tooManyRequests, passwordLockedMessage);
+        if (counted === 'locks') {
           request.log.warn({ name }, `password sign-in locked for ${passwordLockRules.lockSeconds / 60} minutes after ${passwordLockRules.maxWrongPasswords} wrong passwords`);
         }
         throw new ApiError(Code.badRequest, '用户名或密码错误');
       }
-      clearFailures.run(key);
+      await clearFailures.run(key);
       refuseDisabled(user);
       return ok(await signedIn(user));
     },
@@ -206,12 +221,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const { name, password, inviteCode, devid } = request.body;
       if (name.trim() !== name) throw new ApiError(Code.badRequest, '用户名首尾不能有空格');
-      if (users.nameTaken(name)) throw new ApiError(Code.conflict, '用户名已被占用');
-      const inviter = inviterOf(inviteCode);
+      if (await users.nameTaken(name)) throw new ApiError(Code.conflict, '用户名已被占用');
+      const inviter = await inviterOf(inviteCode);
       const passwordHash = await hashPassword(password);
       let user: UserRow;
       try {
-        user = users.create({ account: name, name, passwordHash, devid: devid || undefined, invitedBy: inviter?.id });
+        user = await users.create({ account: name, name, passwordHash, devid: devid || undefined, invitedBy: inviter?.id });
       } catch (error) {
         if (isUniqueViolation(error, 'users.name')) throw new ApiError(Code.conflict, '用户名已被占用');
         throw error;
@@ -243,13 +258,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const { old_password: oldPassword, new_password: newPassword } = request.body;
-      const row = passwordHashOf.get(request.userId);
+      const row = await passwordHashOf.get(request.userId);
       if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
       if (!(await verifyPassword(oldPassword, row.password_hash))) throw new ApiError(Code.badRequest, '原密码错误');
       if (newPassword === oldPassword) throw new ApiError(Code.badRequest, '新密码不能与原密码相同');
-      setPasswordHash.run(await hashPassword(newPassword), request.userId);
+      const hash = await hashPassword(newPassword);
       // Every other device signs in again with the new password; this one stays signed in.
-      tokens.revokeOtherSignIns(request.userId, request.familyId);
+      await db.transaction(async () => {
+        await setPasswordHash.run(hash, request.userId);
+        await tokens.revokeOtherSignIns(request.userId, request.familyId);
+      });
       return ok(null);
     },
   );

@@ -44,8 +44,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (request) => {
-      const latest = versions
-        .all()
+      const latest = (await versions.all())
         .reduce<{ version: string; brief: string; url: string } | undefined>(
           (best, row) => (!best || compareVersions(row.version, best.version) > 0 ? row : best),
           undefined,
@@ -61,7 +60,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
   );
 
   app.get('/notice/get_notice', { config: { public: true } }, async (request) => {
-    const notice = currentNotice.get();
+    const notice = await currentNotice.get();
     if (!notice) return ok(null);
     return ok({
       show: true,
