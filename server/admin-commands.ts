@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { imageStoreFor } from './application-images';
+import { CopyError, copyToPostgres } from './copy-to-postgres';
 import type { Db } from './db';
 import { agentConfigKey, type AgentConfig } from './routes/account';
 import { WithdrawalStatus } from './routes/withdraw';
@@ -445,6 +446,22 @@ export const commands: Record<string, Command> = {
       io.out(`Account ${user.name} disabled; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`);
     },
   },
+  'copy-to-postgres': {
+    usage: 'copy-to-postgres <DATABASE_URL>',
+    summary: 'copy this SQLite database and its screenshots into an empty PostgreSQL database, checking counts and sums on both sides',
+    async run(args, io) {
+      const [url] = positional(args, 1, this.usage);
+      let checks;
+      try {
+        checks = await copyToPostgres(io, url);
+      } catch (error) {
+        if (error instanceof CopyError) throw new AdminError(error.message);
+        throw error;
+      }
+      table(io, checks.map((c) => ({ check: c.what, sqlite: c.sqlite, postgres: c.postgres })));
+      io.out('Copied; every count and sum is the same on both sides. Start the server with this DATABASE_URL.');
+    },
+  },
   enable: {
     usage: 'enable <user>',
     summary: 'enable a disabled account again; it signs in afresh (its old sign-ins stay ended)',
@@ -513,7 +530,7 @@ export function helpText(): string {
   return [
     'Usage: npm run admin -- <command> [arguments]',
     '',
-    'A <user> is an account id, a user name or a phone number. The database is DATA_DIR/quibbix.db (DATA_DIR defaults to ./data).',
+    'A <user> is an account id, a user name or a phone number. The database is DATA_DIR/quibbix.db (DATA_DIR defaults to ./data), or the PostgreSQL database of DATABASE_URL when it is set.',
     '',
     ...Object.values(commands).map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`),
     `  ${'help'.padEnd(width)}  show this list`,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings, type Settings } from './config';
 import { loggerOptions } from './main';
-import type { Db } from './db';
+import { openDatabase, type Db } from './db';
 import { openTestDb } from './test-databases';
 import type { Envelope } from './envelope';
 import { DevelopmentSmsGateway } from './sms';
@@ -65,6 +65,8 @@ export interface TestServerOptions {
   logLines?: string[];
   /** The built app to serve at "/" (DIST_DIR); none by default. */
   distDir?: string;
+  /** Where the data is: SQLite in the temp folder, or this PostgreSQL database (kept at close); the suite's choice by default. */
+  database?: { sqlite: true } | { url: string };
 }
 
 export async function startTestServer(env: Record<string, string> = {}, clock = testClock(), options: TestServerOptions = {}): Promise<TestServer> {
@@ -77,7 +79,11 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
     RATE_LIMIT_REGISTER: '1000',
     ...env,
   });
-  const opened = await openTestDb(dataDir);
+  const wanted = options.database;
+  const opened =
+    wanted && 'url' in wanted
+      ? await openDatabase({ url: wanted.url, dataDir }).then((db) => ({ db, url: wanted.url, close: () => db.close() }))
+      : await openTestDb(dataDir, wanted ? false : undefined);
   const { db } = opened;
   const smsOutput: string[] = [];
   const sms = new DevelopmentSmsGateway((line) => smsOutput.push(line));

@@ -47,7 +47,7 @@ export interface DatabaseOptions {
 }
 
 export { databaseFile };
-export { migrate, migrations, type Migration, type Step } from './migrations';
+export { collidedKeyMark, migrate, migrations, type Migration, type Step } from './migrations';
 
 /** Opens the database the options name and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
