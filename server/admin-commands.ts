@@ -84,6 +84,9 @@ export function checkLink(url: string, what: string): string {
   throw new AdminError(`${what} must be an http(s) address or a path starting with "/", got "${url}".`);
 }
 
+/** Persons inserted by one statement of an import (a divisor of 1 000, so that progress lands on whole thousands). */
+const IMPORT_ROWS_PER_STATEMENT = 250;
+
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 interface PersonInput {
@@ -140,20 +143,27 @@ async function setting(io: AdminIo, key: string, value: unknown): Promise<void> 
 export async function importPersons(io: AdminIo, entries: unknown): Promise<number> {
   if (!Array.isArray(entries)) throw new AdminError('The file must hold a JSON list of persons.');
   const persons = entries.map(personFrom);
-  const insert = io.db.prepare(
-    'INSERT INTO persons (name, descr, img, attrs, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  // Many rows a statement: on PostgreSQL each statement is a trip to the database.
+  const insertOf = (rows: number) =>
+    io.db.prepare(`INSERT INTO persons (name, descr, img, attrs, content, created_at) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`);
+  const full = insertOf(IMPORT_ROWS_PER_STATEMENT);
   // One transaction: a large import is quick, and a failure anywhere leaves the table as it was.
   const step = Math.max(1000, Math.ceil(persons.length / 20));
   await io.db.transaction(async () => {
-    for (const [i, p] of persons.entries()) {
-      await insert.run(p.name, p.desc, p.img, JSON.stringify(p.attrs), p.content, io.now());
-      if ((i + 1) % step === 0 && i + 1 < persons.length) io.progress?.(i + 1, persons.length, 'persons imported');
+    for (let done = 0; done < persons.length; ) {
+      const chunk = persons.slice(done, done + IMPORT_ROWS_PER_STATEMENT);
+      const values = chunk.flatMap((p) => [p.name, p.desc, p.img, JSON.stringify(p.attrs), p.content, io.now()]);
+      await (chunk.length === IMPORT_ROWS_PER_STATEMENT ? full : insertOf(chunk.length)).run(...values);
+      const before = done;
+      done += chunk.length;
+      if (Math.floor(done / step) > Math.floor(before / step) && done < persons.length) io.progress?.(done, persons.length, 'persons imported');
     }
     if (persons.length >= step) {
       // Merges the name index's pieces that a large import leaves, so searches read one piece per character
-      // (SQLite's full-text index; PostgreSQL's GIN index merges its pending entries by itself).
+      // (SQLite's full-text index), or moves the GIN index's pending entries into it (PostgreSQL), which
+      // every search would otherwise read through.
       if (io.db.dialect === 'sqlite') await io.db.prepare("INSERT INTO persons_names (persons_names) VALUES ('optimize')").run();
+      else await io.db.prepare("SELECT gin_clean_pending_list('persons_name_chars')").get();
       io.progress?.(persons.length, persons.length, 'persons imported, committing');
     }
   });
@@ -220,7 +230,7 @@ export const commands: Record<string, Command> = {
       const like = `%${(args[0] ?? '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       const rows = await io.db
         .prepare<[string, string], UserRow>(
-          "SELECT * FROM users WHERE name LIKE ? ESCAPE '\\' OR coalesce(phone, '') LIKE ? ESCAPE '\\' ORDER BY id LIMIT 200",
+          "SELECT * FROM users WHERE lower(name) LIKE lower(?) ESCAPE '\\' OR coalesce(phone, '') LIKE ? ESCAPE '\\' ORDER BY id LIMIT 200",
         )
         .all(like, like);
       table(

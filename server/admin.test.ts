@@ -221,6 +221,9 @@ describe('admin commands', () => {
     expect(out[0]).toMatch(/^id\s+name\s+phone/);
     expect(out).toHaveLength(2);
     expect(out[1]).toContain('3.00');
+    // Any letter case, on either database.
+    expect(await admin('users', 'ALI')).toBe(0);
+    expect(out).toHaveLength(2);
     expect(await admin('applications')).toBe(0);
     expect(out).toEqual(['(none)']);
     expect(await admin('withdrawals', '--all')).toBe(0);

@@ -20,10 +20,18 @@ export interface Statement<P extends unknown[] = unknown[], R = unknown> {
   run(...params: P): Promise<RunResult>;
 }
 
+export interface PrepareOptions {
+  /**
+   * PostgreSQL: plan the statement with its parameters each time it runs, rather than once for all
+   * values, for a query whose best plan depends on them (an index for a rare value, a scan for a common one).
+   */
+  planEachTime?: boolean;
+}
+
 export interface Db {
   readonly dialect: Dialect;
   /** A statement; `?` parameters are given in order, `@name` ones as one object. */
-  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string, options?: PrepareOptions): Statement<P, R>;
   /** Runs SQL without parameters (several statements at once). */
   exec(sql: string): Promise<void>;
   /**

@@ -53,7 +53,7 @@ export class PersonIndex {
   constructor(private readonly db: Db) {
     this.queries = searchQueries[db.dialect];
     this.countEveryone = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM persons');
-    this.countMatching = db.prepare<[string], { total: number }>(this.queries.count);
+    this.countMatching = db.prepare<[string], { total: number }>(this.queries.count, { planEachTime: true });
   }
 
   /** `persons` is the persons counter, read before this call (see Counters). */
@@ -102,7 +102,7 @@ export class PersonIndex {
     if (!statement) {
       const window = `LIMIT ${limit} OFFSET ${offset}`;
       statement = matching
-        ? this.db.prepare<[string], PersonRow>(this.queries.page(window))
+        ? this.db.prepare<[string], PersonRow>(this.queries.page(window), { planEachTime: true })
         : this.db.prepare<[], PersonRow>(`SELECT id, name, descr FROM persons ORDER BY id ${window}`);
       keep(this.pages, key, statement, PAGE_STATEMENTS_KEPT);
     }

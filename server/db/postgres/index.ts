@@ -7,7 +7,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { ConnectionOptions } from 'node:tls';
-import type { DatabaseOptions, Db, RunResult, Statement } from '..';
+import type { DatabaseOptions, Db, PrepareOptions, RunResult, Statement } from '..';
 import { migrate, type SchemaVersion } from '../migrations';
 import { toNumbered } from './parameters';
 
@@ -37,10 +37,11 @@ class PostgresDb implements Db {
     return scope?.open ? scope.client : this.pool;
   }
 
-  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string, options: PrepareOptions = {}): Statement<P, R> {
     const { text, names } = toNumbered(sql);
-    // Named, so each connection parses and plans it once.
-    const name = `q${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
+    // Named, so each connection parses it once and, after a few runs, keeps one plan for all values;
+    // unnamed, it is planned for its values each time.
+    const name = options.planEachTime ? undefined : `q${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
     const values = (params: unknown[]): unknown[] => {
       if (names === null) return params;
       const bound = (params[0] ?? {}) as Record<string, unknown>;
