@@ -6,6 +6,7 @@ import { register } from 'tsx/esm/api';
 register();
 const { loadSettings, SettingsError } = await import('../server/config.ts');
 const { startServer } = await import('../server/main.ts');
+const { DatabaseUnusableError } = await import('../server/db/index.ts');
 
 let server;
 try {
@@ -16,7 +17,7 @@ try {
     console.log('SMS codes are delivered by the development gateway: each one is printed on this console.');
   }
 } catch (error) {
-  if (error instanceof SettingsError || error?.code === 'EADDRINUSE') {
+  if (error instanceof SettingsError || error instanceof DatabaseUnusableError || error?.code === 'EADDRINUSE') {
     console.error(`Quibbix server cannot start: ${error.message}`);
     process.exit(1);
   }

@@ -1,7 +1,7 @@
 // The operator's command line: npm run admin -- <command> (npm run admin -- help lists them).
 import { runAdmin } from './admin-commands';
 import { loadSettings } from './config';
-import { databaseOptions, openDatabase } from './db';
+import { DatabaseUnusableError, databaseOptions, openDatabase } from './db';
 import { systemClock } from './tokens';
 
 /** One line on a terminal, rewritten as the work goes on; one line per step elsewhere. */
@@ -15,7 +15,13 @@ const argv = process.argv.slice(2);
 const needsDb = argv[0] && !['help', '--help', '-h'].includes(argv[0]);
 const settings = needsDb ? loadSettings() : undefined;
 const dataDir = settings?.dataDir;
-const db = settings ? await openDatabase(databaseOptions(settings)) : undefined;
+const db = settings
+  ? await openDatabase(databaseOptions(settings)).catch((error: Error) => {
+      if (!(error instanceof DatabaseUnusableError)) throw error;
+      console.error(error.message);
+      process.exit(1);
+    })
+  : undefined;
 try {
   process.exitCode = await runAdmin(
     argv,

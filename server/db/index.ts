@@ -55,6 +55,7 @@ export interface DatabaseOptions {
 }
 
 export { databaseFile };
+export { DatabaseUnusableError } from './errors';
 export { collidedKeyMark, migrate, migrations, type Migration, type Step } from './migrations';
 
 /** Opens the database the options name and brings its schema up to date. */

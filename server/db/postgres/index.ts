@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { ConnectionOptions } from 'node:tls';
 import type { DatabaseOptions, Db, PrepareOptions, RunResult, Statement } from '..';
+import { DatabaseUnusableError } from '../errors';
 import { migrate, type SchemaVersion } from '../migrations';
 import { toNumbered } from './parameters';
 
@@ -169,10 +170,13 @@ export async function openPostgres(url: string, options: Pick<DatabaseOptions, '
   try {
     const row = await db
       .prepare<[], { encoding: string; folds: boolean }>(`SELECT current_setting('server_encoding') AS encoding, lower('ÄΣЖ') = 'äσж' AS folds`)
-      .get();
-    if (row?.encoding !== 'UTF8') throw new Error(`The database's encoding is ${row?.encoding}; it must be UTF8 (createdb --encoding=UTF8).`);
+      .get()
+      .catch((error: Error) => {
+        throw new DatabaseUnusableError(`Cannot reach the PostgreSQL database of DATABASE_URL: ${error.message}`);
+      });
+    if (row?.encoding !== 'UTF8') throw new DatabaseUnusableError(`The database's encoding is ${row?.encoding}; it must be UTF8 (createdb --encoding=UTF8).`);
     if (!row.folds) {
-      throw new Error("The database's character type folds only ASCII letters; create it with a UTF-8 locale (createdb --locale=C.UTF-8 --template=template0).");
+      throw new DatabaseUnusableError("The database's character type folds only ASCII letters; create it with a UTF-8 locale (createdb --locale=C.UTF-8 --template=template0).");
     }
     await migrate(db, schemaVersion);
   } catch (error) {

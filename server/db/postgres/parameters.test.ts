@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from '../../config';
+import { DatabaseUnusableError, openDatabase } from '..';
 import { poolConfig, tlsOptions } from '.';
 import { toNumbered } from './parameters';
 
@@ -63,5 +64,13 @@ describe('the PostgreSQL connection settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between/],
   ])('refuses the settings %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('says that a database cannot be reached, without its password', async () => {
+    const opening = openDatabase({ url: 'postgres://quibbix:secret-password@127.0.0.1:1/quibbix', dataDir: tmpdir() });
+    const error = await opening.catch((e: Error) => e);
+    expect(error).toBeInstanceOf(DatabaseUnusableError);
+    expect((error as Error).message).toMatch(/^Cannot reach the PostgreSQL database of DATABASE_URL: .*ECONNREFUSED/);
+    expect((error as Error).message).not.toContain('secret-password');
   });
 });
