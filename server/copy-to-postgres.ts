@@ -57,6 +57,7 @@ export async function copyToPostgres(io: AdminIo, url: string): Promise<CopyChec
     const client = await postgresPool(target).connect();
     try {
       await client.query('BEGIN');
+      await client.query('SET LOCAL statement_timeout = 0');
       // Nobody else may write while the copy runs (a server started on the target too early, say).
       for (const { name } of tables) await client.query(`LOCK TABLE ${name} IN EXCLUSIVE MODE`);
       await client.query('LOCK TABLE application_images IN EXCLUSIVE MODE');

@@ -114,6 +114,8 @@ const schemaVersion: SchemaVersion<PostgresDb> = {
   async read(db) {
     // Held until the migrating transaction ends, so processes starting together migrate one after the other.
     await db.exec(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    // A migration may build an index over a large table: DATABASE_STATEMENT_TIMEOUT is for requests.
+    await db.exec('SET LOCAL statement_timeout = 0');
     await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const row = await db.prepare<[], { version: number }>('SELECT version FROM schema_version').get();
     return row?.version ?? 0;
