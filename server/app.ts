@@ -24,7 +24,7 @@ import { registerPersonRoutes } from './routes/person';
 import { registerWithdrawRoutes } from './routes/withdraw';
 import { appPageHeaders, cacheControlFor, isHtml, readBuildSources, uncompressedPath } from './security-headers';
 import { DevelopmentSmsGateway, type SmsGateway } from './sms';
-import { bearerToken, systemClock, TokenService, type AccessCheck, type Clock } from './tokens';
+import { bearerToken, refusedAccess, systemClock, TokenService, type AccessCheck, type Clock } from './tokens';
 import { Users } from './users';
 
 export interface AppOptions {
@@ -81,16 +81,23 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
   // The hooks every API request passes are written with callbacks and answer at once where they can.
   // The change counters are read once here, for the token check and for the route (see Counters); a
   // token verified before is checked without verifying its signature again.
-  const checkAccess = async (request: FastifyRequest, token: string | undefined): Promise<AccessCheck> => {
-    if (token) request.counters = await ctx.counters.read();
-    return (await ctx.tokens.checkKnownAccess(token, request.counters?.sessions)) ?? ctx.tokens.checkAccess(token);
-  };
   api.addHook('onRequest', (request, _reply, done) => {
     if (request.routeOptions.config.public) {
       done();
       return;
     }
-    checkAccess(request, bearerToken(request.headers.authorization)).then((check) => admit(request, check, done), done);
+    const token = bearerToken(request.headers.authorization);
+    if (!token) {
+      admit(request, refusedAccess, done);
+      return;
+    }
+    ctx.counters
+      .read()
+      .then((counters) => {
+        request.counters = counters;
+        return ctx.tokens.knownAccess(token, counters.sessions) ?? ctx.tokens.checkAccess(token);
+      })
+      .then((check) => admit(request, check, done), done);
   });
   api.addHook('preValidation', (request, reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};

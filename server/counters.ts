@@ -21,7 +21,7 @@ export class Counters {
     );
   }
 
-  async read(): Promise<CounterValues> {
-    return (await this.all.get())!;
+  read(): Promise<CounterValues> {
+    return this.all.get() as Promise<CounterValues>;
   }
 }

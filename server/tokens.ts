@@ -79,7 +79,7 @@ const newId = (): string => randomBytes(16).toString('base64url');
 
 export const signInEndedMessage = '登录已过期，请重新登录';
 const disabledMessage = '账号已被禁用';
-const refusedAccess = { ok: false, code: Code.unauthorized, msg: '请先登录' } as const;
+export const refusedAccess = { ok: false, code: Code.unauthorized, msg: '请先登录' } as const;
 
 /** Ends every sign-in of an account at once (used when it is disabled). Returns how many ended. */
 export async function revokeAllFamilies(db: Db, userId: number, at: number): Promise<number> {
@@ -174,21 +174,43 @@ export class TokenService {
    * `sessions` is the sessions counter if the caller has just read it.
    */
   async checkKnownAccess(token: string | undefined, sessions?: number): Promise<AccessCheck | undefined> {
+    return this.knownAccess(token, sessions ?? (await this.counters.read()).sessions);
+  }
+
+  /**
+   * `checkKnownAccess` with the sessions counter just read, answering at once (no promise) when the
+   * sign-in's state is known: the path of nearly every request.
+   */
+  knownAccess(token: string | undefined, sessions: number): AccessCheck | Promise<AccessCheck> | undefined {
     if (!token) return refusedAccess;
     const claims = this.verified.get(token);
     return claims ? this.checkClaims(token, claims, sessions) : undefined;
   }
 
-  private async checkClaims(token: string, claims: Claims | undefined, sessions?: number): Promise<AccessCheck> {
+  private checkClaims(token: string, claims: Claims | undefined, sessions?: number): AccessCheck | Promise<AccessCheck> {
     if (!claims || claims.exp <= this.now()) {
       this.verified.delete(token);
       return refusedAccess;
     }
-    const family = await this.familyState(claims.familyId, sessions);
+    const known = sessions === undefined ? undefined : this.cachedFamily(claims.familyId, sessions);
+    if (known) return this.accessOf(claims, known);
+    return this.familyState(claims.familyId, sessions).then((family) => this.accessOf(claims, family));
+  }
+
+  private accessOf(claims: Claims, family: FamilyState | undefined): AccessCheck {
     if (!family || family.userId !== claims.userId) return refusedAccess;
     if (family.status !== 1) return { ok: false, code: Code.signInEnded, msg: disabledMessage };
     if (family.revoked) return { ok: false, code: Code.signInEnded, msg: signInEndedMessage };
     return { ok: true, userId: claims.userId, familyId: claims.familyId };
+  }
+
+  /** The family's state if kept since the sessions counter was last where it is now. */
+  private cachedFamily(familyId: string, sessions: number): FamilyState | undefined {
+    if (sessions !== this.familiesAt) {
+      this.families.clear();
+      this.familiesAt = sessions;
+    }
+    return this.families.get(familyId);
   }
 
   /** Exchanges a refresh token for a new pair; every refusal is a 403 (sign-in ended). */
@@ -214,12 +236,7 @@ export class TokenService {
   }
 
   private async familyState(familyId: string, sessions?: number): Promise<FamilyState | undefined> {
-    const version = sessions ?? (await this.counters.read()).sessions;
-    if (version !== this.familiesAt) {
-      this.families.clear();
-      this.familiesAt = version;
-    }
-    const cached = this.families.get(familyId);
+    const cached = this.cachedFamily(familyId, sessions ?? (await this.counters.read()).sessions);
     if (cached) return cached;
     const row = await this.familyRow.get(familyId);
     if (!row) return undefined;

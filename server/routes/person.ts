@@ -57,20 +57,21 @@ export class PersonIndex {
   }
 
   /** `persons` is the persons counter, read before this call (see Counters). */
-  async search(keyword: string, page: number, limit: number, persons: number): Promise<PersonPage> {
+  search(keyword: string, page: number, limit: number, persons: number): PersonPage | Promise<PersonPage> {
     const offset = (page - 1) * limit;
     this.forgetIfChanged(persons);
     const key = `${limit}:${offset}:${keyword}`;
-    let result = this.results.get(key);
-    if (!result) {
-      const phrase = keyword === '' ? '' : this.queries.match(keyword);
-      if (phrase === null) return NO_MATCHES;
-      const rows = phrase === '' ? await this.pageOf(false, limit, offset).all() : await this.pageOf(true, limit, offset).all(phrase);
-      result = { total: await this.total(phrase), rows };
-      // Kept only if no change came meanwhile from this process: what is kept must not be older than the counter.
-      if (this.readAt !== persons) return result;
-      keep(this.results, key, result, PAGES_KEPT);
-    }
+    // A page kept is given at once, without a promise: the path of nearly every search.
+    return this.results.get(key) ?? this.read(key, keyword, limit, offset, persons);
+  }
+
+  private async read(key: string, keyword: string, limit: number, offset: number, persons: number): Promise<PersonPage> {
+    const phrase = keyword === '' ? '' : this.queries.match(keyword);
+    if (phrase === null) return NO_MATCHES;
+    const rows = phrase === '' ? await this.pageOf(false, limit, offset).all() : await this.pageOf(true, limit, offset).all(phrase);
+    const result = { total: await this.total(phrase), rows };
+    // Kept only if no change came meanwhile from this process: what is kept must not be older than the counter.
+    if (this.readAt === persons) keep(this.results, key, result, PAGES_KEPT);
     return result;
   }
 
@@ -170,7 +171,8 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): voi
     async (request, reply) => {
       const { page, limit } = paging(request.body);
       const { persons } = request.counters ?? (await ctx.counters.read());
-      const result = await index.search(request.body.name ?? '', page, limit, persons);
+      const found = index.search(request.body.name ?? '', page, limit, persons);
+      const result = found instanceof Promise ? await found : found;
       let body = replies.get(result);
       if (body === undefined) {
         const envelope = ok({ lst: result.rows.map((row) => ({ id: String(row.id), name: row.name, desc: row.descr })), total: result.total });

@@ -29,6 +29,8 @@ const types = {
 class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
   private readonly scope = new AsyncLocalStorage<Scope>();
+  /** Transactions open now; the async context is switched off when none is (see SqliteDb.transaction). */
+  private open = 0;
 
   constructor(readonly pool: pg.Pool) {}
 
@@ -79,6 +81,7 @@ class PostgresDb implements Db {
     }
     const client = await this.pool.connect();
     const scope: Scope = { client, open: true, savepoints: 0 };
+    this.open++;
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
@@ -92,6 +95,7 @@ class PostgresDb implements Db {
       }
     } finally {
       scope.open = false;
+      if (--this.open === 0) this.scope.disable();
       // A connection whose rollback failed is closed rather than handed to the next caller.
       client.release(broken);
     }

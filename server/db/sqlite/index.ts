@@ -90,6 +90,9 @@ class SqliteDb implements Db {
     } finally {
       scope.open = false;
       this.held = null;
+      // An async context that is on costs every promise of the process something (Node 20's async hooks):
+      // it is on only while a transaction is open.
+      this.scope.disable();
       release();
     }
   }
