@@ -47,6 +47,13 @@ export default defineConfig({
         LOG_LEVEL: 'warn',
         RATE_LIMIT_SIGNIN: '100000',
         RATE_LIMIT_SMS: '100000',
+        SMS_DAILY_CODES_PER_PHONE: '100000',
+        SMS_DAILY_CODES_PER_ADDRESS: '100000',
+        RATE_LIMIT_REFRESH: '100000',
+        RATE_LIMIT_PUBLIC: '100000',
+        RATE_LIMIT_PAGES: '100000',
+        // Tests that stand for another client name its address in X-Forwarded-For.
+        TRUST_PROXY: 'loopback',
         RATE_LIMIT_REGISTER: '100000',
         IP_LOOKUP_UPSTREAM: lookupStub,
         PHONE_LOOKUP_UPSTREAM: lookupStub,

@@ -5,6 +5,7 @@ import type { Plugin, ProxyOptions } from 'vite';
 import { buildForServerPlugins } from './scripts/vite-plugins.mjs';
 import { serviceWorker } from './scripts/service-worker-plugin.mjs';
 import { glyphOf } from './scripts/icon-glyphs.mjs';
+import { firstScreen } from './scripts/first-screen-plugin.mjs';
 
 /**
  * Forwards one lookup service: only GET, only its one path ("/lookup/ip/api.php" to upstream
@@ -90,13 +91,14 @@ function ioniconPerModule(): Plugin {
 // Unit tests see one fixed time zone, UTC+8, wherever they run.
 if (process.env.VITEST) process.env.TZ = 'Asia/Shanghai';
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+
 export default defineConfig({
   // The service worker: the web build's offline copy of itself and the offer of a new build. The server
   // sends the brotli or gzip copies, and allows the build's addresses in its content security policy.
-  plugins: [ioniconPerModule(), react(), serviceWorker(), ...buildForServerPlugins()],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
+  // The home screen is drawn into index.html by the build, from the app's own modules.
+  plugins: [ioniconPerModule(), react(), serviceWorker(), ...buildForServerPlugins(), firstScreen({ plugins: () => [ioniconPerModule()], alias })],
+  resolve: { alias },
   server: { proxy: lookupProxies() },
   preview: { proxy: lookupProxies() },
   build: {

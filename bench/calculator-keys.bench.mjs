@@ -53,12 +53,12 @@ async function open(browser, url, { agreeToPrivacy }) {
   const { page, context } = await slowPage(browser, 4);
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
-  await page.getByTestId('calculator').waitFor();
   if (agreeToPrivacy) {
-    // A first start asks for the privacy consent above the page; agree, as a new user does.
-    await page.getByTestId('privacy-agree').click({ timeout: 10_000 });
+    // A first start asks for the privacy consent before the linked page opens; agree, as a new user does.
+    await page.getByTestId('privacy-agree').click({ timeout: 30_000 });
     await page.getByTestId('privacy-agree').waitFor({ state: 'detached' });
   }
+  await page.getByTestId('calculator').waitFor();
   await page.waitForFunction(() => !document.querySelector('.qbx-stack[data-transitioning]'));
   await page.waitForTimeout(500);
 

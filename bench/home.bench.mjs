@@ -1,13 +1,15 @@
-// The home screen's start-up as a user feels it, with the CPU slowed 4x, beside a floor page that draws
-// the same catalog with React and MobX on plain elements: first contentful paint, the first chip
-// clickable (drawn, and a tap at its centre reaches it) and the longest main-thread task, for a
-// returning user (consent given and a user signed in by a first load, then the app opened again in
-// the same browser context, so start-up reads both) and for a first start (empty storage), and the
-// JavaScript and CSS bytes (gzip) the first screen loads.
+// The home screen's start-up as a user feels it, beside a floor page that draws the same catalog with
+// React and MobX on plain elements, at the 4x profile and at the low-end phone's (bench/lib.mjs), for a
+// returning user (consent given and a user signed in by a first load, then the app opened again in the
+// same browser context: its service worker serves the build, and start-up reads both) and for a first
+// visit (a new context: nothing cached, no service worker yet). Per load: first contentful paint, the
+// first chip painted and answering a tap, the moment the app has taken over the screen the build drew,
+// layout shift, the longest main-thread task (and the longest from first paint to the takeover), and the
+// scripts and style sheets (gzip) loaded up to a second after the first chip answers.
 import { readFileSync } from 'node:fs';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { launchBrowser, phoneContext, serveStatic, slowPage, gzipSize, median } from './lib.mjs';
+import { PROFILES, chosenProfile, launchBrowser, phoneContext, serveStatic, slowPage, gzipSize, median } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const APP_CHIP = '[data-testid=tool-danmu]';
@@ -28,10 +30,13 @@ async function buildInto(outDir, root) {
  * input runs once the frame has been painted and the task then running has ended, as a tap would.
  */
 function probe(chipSelector) {
-  const bench = (window.__bench = { longest: 0, chip: NaN });
+  const bench = (window.__bench = { tasks: [], chip: NaN, takeover: NaN, shift: 0 });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.longest = Math.max(bench.longest, e.duration);
+    for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) bench.shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   const record = () => (bench.chip = performance.now());
   const look = () => {
     const chip = document.querySelector(chipSelector);
@@ -43,6 +48,15 @@ function probe(chipSelector) {
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
+  // The app's own screen replaces the one the build drew (marked data-first-screen) in one commit; the
+  // floor draws its only screen when its chip first shows, which is its takeover.
+  const tookOver = () => {
+    if (!Number.isNaN(bench.takeover) || !document.querySelector(chipSelector) || document.querySelector('[data-first-screen]')) return;
+    bench.takeover = performance.now();
+    watch.disconnect();
+  };
+  const watch = new MutationObserver(tookOver);
+  watch.observe(document, { childList: true, subtree: true });
 }
 
 /** The scripts a built page names in its HTML: its entry and the modules preloaded with it. */
@@ -52,38 +66,50 @@ function entryScripts(dir) {
 }
 
 /**
- * One load of `url` in a page of `context` (a new context when none is given). `entry` names the page's
- * entry scripts, whose bytes are the first screen's JavaScript; `js` counts every script loaded.
+ * One load of `url` in a page of `context` (a new context when none is given), slowed as `profile` says.
+ * `entry` names the page's entry scripts, whose bytes are the first screen's JavaScript; `loaded` counts
+ * every script and style sheet requested up to a second after the first chip answers a tap.
  */
-async function load(browser, url, chipSelector, context, entry) {
-  const { page, context: used } = await slowPage(browser, 4, context);
+async function load(browser, url, chipSelector, context, entry, profile) {
+  const { page, context: used } = await slowPage(browser, profile.cpu, context, profile);
   await page.addInitScript(probe, chipSelector);
-  const bytes = { script: 0, stylesheet: 0, entry: 0 };
-  const pending = [];
+  const responses = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    const path = new URL(response.url()).pathname.slice(1);
-    if (type in bytes) {
-      pending.push(
-        response.body().then((b) => {
-          bytes[type] += gzipSize(b);
-          if (entry.has(path)) bytes.entry += gzipSize(b);
-        }, () => {}),
-      );
+    if (type === 'script' || type === 'stylesheet') {
+      responses.push(response.body().then((b) => ({ url: response.url(), type, bytes: gzipSize(b) }), () => null));
     }
   });
   await page.goto(url);
-  await page.waitForFunction(() => !Number.isNaN(window.__bench.chip), null, { timeout: 30_000 });
+  await page.waitForFunction(() => !Number.isNaN(window.__bench.chip) && !Number.isNaN(window.__bench.takeover), null, { timeout: 60_000 });
   await page.waitForTimeout(1500); // let start-up settle so its tasks are counted
-  await Promise.all(pending);
-  const figures = await page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    chip: window.__bench.chip,
-    longest: window.__bench.longest,
-  }));
+  const figures = await page.evaluate(() => {
+    const b = window.__bench;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const longestIn = (from, to) => Math.max(0, ...b.tasks.filter(([s, d]) => s + d > from && s < to).map(([, d]) => d));
+    // When each script and style sheet was asked for, by the page's own clock.
+    const asked = Object.fromEntries(performance.getEntriesByType('resource').map((r) => [r.name, r.startTime]));
+    return {
+      fcp,
+      chip: b.chip,
+      takeover: b.takeover,
+      shift: b.shift,
+      longest: Math.max(0, ...b.tasks.map(([, d]) => d)),
+      takeoverTask: longestIn(fcp, b.takeover),
+      asked,
+    };
+  });
+  const bytes = { script: 0, stylesheet: 0, entry: 0 };
+  for (const r of (await Promise.all(responses)).filter(Boolean)) {
+    const at = figures.asked[r.url];
+    if (at !== undefined && at > figures.chip + 1000) continue;
+    bytes[r.type] += r.bytes;
+    if (entry.has(new URL(r.url).pathname.slice(1))) bytes.entry += r.bytes;
+  }
   if (context) await page.close();
   else await used.close();
-  return { ...figures, home: bytes.entry / 1024, js: bytes.script / 1024, css: bytes.stylesheet / 1024 };
+  delete figures.asked;
+  return { ...figures, home: bytes.entry / 1024, loaded: (bytes.script + bytes.stylesheet) / 1024, js: bytes.script / 1024, css: bytes.stylesheet / 1024 };
 }
 
 /** A context in which the app has run once: the consent given and a user signed in (no server needed). */
@@ -112,44 +138,63 @@ const app = await serveStatic('.tmp/bench-app');
 const floor = await serveStatic('.tmp/bench-floor');
 const appEntry = entryScripts('.tmp/bench-app');
 const floorEntry = entryScripts('.tmp/bench-floor');
+// Both profiles unless one is named (`--profile low`).
+const profiles = process.argv.includes('--profile') || process.env.BENCH_PROFILE ? [chosenProfile()] : [PROFILES['4x'], PROFILES.low];
 const browser = await launchBrowser();
+const verdicts = [];
+const cols = (values) => values.map((v) => String(v).padStart(14)).join('');
 try {
-  const appContext = await returningUser(browser, app.url);
-  const floorContext = await phoneContext(browser);
-  const results = { returning: { app: [], floor: [] }, first: { app: [], floor: [] } };
-  // Side by side, in turns, so a change in the machine's load falls on both pages alike.
-  for (let i = 0; i < RUNS; i++) {
-    results.returning.floor.push(await load(browser, floor.url, FLOOR_CHIP, floorContext, floorEntry));
-    results.returning.app.push(await load(browser, app.url, APP_CHIP, appContext, appEntry));
-    results.first.floor.push(await load(browser, floor.url, FLOOR_CHIP, undefined, floorEntry));
-    results.first.app.push(await load(browser, app.url, APP_CHIP, undefined, appEntry));
-  }
-  await appContext.close();
-  await floorContext.close();
+  for (const profile of profiles) {
+    const appContext = await returningUser(browser, app.url);
+    const floorContext = await phoneContext(browser);
+    const results = { returning: { app: [], floor: [] }, first: { app: [], floor: [] } };
+    // Side by side, in turns, so a change in the machine's load falls on both pages alike.
+    for (let i = 0; i < RUNS; i++) {
+      results.returning.floor.push(await load(browser, floor.url, FLOOR_CHIP, floorContext, floorEntry, profile));
+      results.returning.app.push(await load(browser, app.url, APP_CHIP, appContext, appEntry, profile));
+      results.first.floor.push(await load(browser, floor.url, FLOOR_CHIP, undefined, floorEntry, profile));
+      results.first.app.push(await load(browser, app.url, APP_CHIP, undefined, appEntry, profile));
+    }
+    await appContext.close();
+    await floorContext.close();
 
-  const med = (rs, k) => median(rs.map((r) => r[k]));
-  const cols = (values) => values.map((v) => String(v).padStart(16)).join('');
-  console.log(`home screen, CPU slowed 4x, median of ${RUNS} loads each, floor and app in turns`);
-  console.log(''.padEnd(22) + cols(['first paint', 'chip clickable', 'longest task']));
-  const verdicts = [];
-  for (const [kind, label] of [['returning', 'returning user'], ['first', 'first start']]) {
-    const { app: a, floor: f } = results[kind];
-    const figures = (rs) => ['fcp', 'chip', 'longest'].map((k) => `${med(rs, k).toFixed(0)} ms`);
-    console.log(`${label}: app`.padEnd(22) + cols(figures(a)));
-    console.log(`${label}: floor`.padEnd(22) + cols(figures(f)));
-    const ratios = ['fcp', 'chip', 'longest'].map((k) => med(a, k) / med(f, k));
-    console.log(`${label}: ratio`.padEnd(22) + cols(ratios.map((r) => r.toFixed(2))));
-    if (kind === 'returning') {
-      verdicts.push(['returning user: first paint at most 1.30 x the floor', ratios[0] <= 1.3]);
-      verdicts.push(['returning user: first chip clickable at most 1.30 x the floor', ratios[1] <= 1.3]);
+    const med = (rs, k) => median(rs.map((r) => r[k]));
+    const network = profile.network ? `, ${profile.network.latency} ms round trip, ${(profile.network.downloadThroughput * 8) / 1e6} Mbit/s` : '';
+    console.log(`\nhome screen, profile ${profile.name} (CPU slowed ${profile.cpu}x${network}), median of ${RUNS} loads each, floor and app in turns`);
+    console.log(''.padEnd(24) + cols(['first paint', 'chip tappable', 'taken over', 'layout shift', 'longest task', 'in takeover']));
+    const keys = ['fcp', 'chip', 'takeover', 'shift', 'longest', 'takeoverTask'];
+    for (const [kind, label] of [['returning', 'returning user'], ['first', 'first visit']]) {
+      const { app: a, floor: f } = results[kind];
+      const figures = (rs) => keys.map((k) => (k === 'shift' ? med(rs, k).toFixed(3) : `${med(rs, k).toFixed(0)} ms`));
+      console.log(`${label}: app`.padEnd(24) + cols(figures(a)));
+      console.log(`${label}: floor`.padEnd(24) + cols(figures(f)));
+      const ratio = (k, fk = k) => med(a, k) / med(f, fk);
+      console.log(`${label}: ratio`.padEnd(24) + cols([ratio('fcp'), ratio('chip'), ratio('takeover', 'chip')].map((r) => r.toFixed(2))));
+      const at = `${label}, ${profile.name}`;
+      const worstShift = Math.max(...a.map((r) => r.shift));
+      if (kind === 'returning' && profile.name === '4x') {
+        verdicts.push([`${at}: first paint at most 0.60 x the floor's (${ratio('fcp').toFixed(2)})`, ratio('fcp') <= 0.6]);
+        // Answering a tap in the frame of the first paint: no more than a frame at 60 Hz after it.
+        const lag = med(a, 'chip') - med(a, 'fcp');
+        verdicts.push([`${at}: first chip tappable at first paint (${lag.toFixed(0)} ms after it)`, lag <= 17]);
+        verdicts.push([`${at}: taken over within 1.30 x the floor's first chip (${ratio('takeover', 'chip').toFixed(2)})`, ratio('takeover', 'chip') <= 1.3]);
+        verdicts.push([`${at}: layout shift 0 in every load (${worstShift.toFixed(4)} at most)`, worstShift === 0]);
+        const takeoverTask = med(a, 'takeoverTask');
+        verdicts.push([`${at}: no task over 50 ms for the takeover (${takeoverTask.toFixed(0)} ms)`, takeoverTask <= 50]);
+        const loaded = med(a, 'loaded');
+        console.log(
+          `${at}: scripts and style sheets up to a second after the first chip answers, gzip: ${loaded.toFixed(1)} KB ` +
+            `(scripts ${med(a, 'js').toFixed(1)} KB, of which the entry ${med(a, 'home').toFixed(1)} KB; CSS ${med(a, 'css').toFixed(1)} KB); floor ${med(f, 'loaded').toFixed(1)} KB`,
+        );
+        verdicts.push([`${at}: everything the home screen loads at most 110 KB gzip (${loaded.toFixed(1)} KB)`, loaded <= 110]);
+      }
+      if (kind === 'first' && profile.name === 'low') {
+        verdicts.push([`${at}: first paint at most 0.60 x the floor's (${ratio('fcp').toFixed(2)})`, ratio('fcp') <= 0.6]);
+      }
+      if (kind === 'first') console.log(`${at}: scripts and style sheets up to a second after the first chip answers, gzip: app ${med(a, 'loaded').toFixed(1)} KB, floor ${med(f, 'loaded').toFixed(1)} KB`);
     }
   }
-  const home = med(results.first.app, 'home');
-  console.log(
-    `JavaScript, gzip: app home chunk ${home.toFixed(1)} KB (${med(results.first.app, 'js').toFixed(1)} KB with what loads beside ` +
-      `it on a first start, the consent dialog included), CSS ${med(results.first.app, 'css').toFixed(1)} KB; floor ${med(results.first.floor, 'js').toFixed(1)} KB`,
-  );
-  verdicts.push(['home JavaScript at most 110 KB gzip', home <= 110]);
+  console.log('');
   for (const [what, met] of verdicts) console.log(`${met ? 'met    ' : 'NOT met'}  ${what}`);
 } finally {
   await browser.close();

@@ -62,6 +62,13 @@ test.describe('axe finds no serious or critical violation, signed in with data t
   }
 });
 
+test('axe finds no serious or critical violation with the wallet\'s Alipay dialog up (an account without Alipay)', async ({ page, request }) => {
+  await openSignedIn(page, await newAccount(request), '/withdraw');
+  await expect(page.getByTestId('alipay-dialog')).toBeVisible();
+  await settled(page);
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
 test('the toast layer takes no box while it shows nothing, so it hides nothing from hit tests or checks', async ({ page }) => {
   await openApp(page, '/ip-source');
   await settled(page);

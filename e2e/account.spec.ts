@@ -202,10 +202,11 @@ test('sign in by SMS code: captcha, countdown, the inbox code, and the login pag
   await expect(toast(page)).toHaveText('登录成功');
   await expect(page.getByTestId('tabs')).toBeVisible();
   await expect(page.getByTestId('login')).toHaveCount(0);
-  // The home page below the login page stays: back returns to it.
-  await page.goBack();
-  await expect(page.getByTestId('home').first()).toBeVisible();
   expect(await session(page)).toMatchObject({ signedIn: true, account: phone });
+  // As after the other sign-ins, "/tabs" is the only page: back leads to no page of the cleared stack.
+  await expect(page.getByTestId('home')).toHaveCount(1);
+  await page.goBack();
+  expect(page.url()).not.toContain('#/login');
 });
 
 test('an invite code on the clipboard is picked up, and the new phone number becomes the inviter\'s invitee', async ({ page, context, request }) => {

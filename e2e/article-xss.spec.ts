@@ -11,6 +11,7 @@ type SuitePage = {
     raw(html: string): Promise<ArticleOutcome>;
     drawn(html: string): Promise<string>;
     whole(html: string): string;
+    show(html: string): Promise<void>;
   };
 };
 
@@ -88,4 +89,54 @@ test.describe('hostile article HTML in Chromium', () => {
       expect.arrayContaining(['script tag', 'img onerror', 'p onclick', 'iframe srcdoc', 'object data:', 'svg onload', 'math annotation-xml', 'noscript title', 'comment trick', 'svg style holding markup']),
     );
   });
+});
+
+test.describe('article links in Chromium', () => {
+  let site: TestSite;
+  test.beforeAll(async () => {
+    site = await buildTestPage('article-page');
+  });
+  test.afterAll(async () => {
+    await site.close();
+  });
+
+  const ways: [string, (link: import('@playwright/test').Locator) => Promise<void>][] = [
+    ['a click', (link) => link.click()],
+    ['a middle click', (link) => link.click({ button: 'middle' })],
+    ['a click with Ctrl', (link) => link.click({ modifiers: ['Control'] })],
+    ['a click with Shift', (link) => link.click({ modifiers: ['Shift'] })],
+    ['Enter on the focused link', async (link) => { await link.focus(); await link.press('Enter'); }],
+    ['the context menu opened from the keyboard', async (link) => { await link.focus(); await link.press('Shift+F10'); }],
+    ['the context menu opened by a right click', (link) => link.click({ button: 'right' })],
+  ];
+  for (const [way, act] of ways) {
+    test(`${way}: an article link opens nothing`, async ({ page, context }) => {
+      const requested: string[] = [];
+      await context.route('https://outside.test/**', (route) => {
+        requested.push(route.request().url());
+        return route.fulfill({ contentType: 'text/html', body: 'outside' });
+      });
+      const opened: unknown[] = [];
+      context.on('page', (p) => opened.push(p));
+      await page.goto(site.url);
+      await expect(page.locator('#state')).toHaveText('ready');
+      await page.evaluate(() => (window as unknown as SuitePage).articleSuite.show('<p>前文 <a href="https://outside.test/x">外部链接</a> 后文</p>'));
+      // Whether the page let the browser act on each event (open a tab, show a link's menu).
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { linkEvents: string[] }).linkEvents = seen;
+        for (const type of ['click', 'auxclick', 'contextmenu']) {
+          window.addEventListener(type, (event) => seen.push(`${type}:${event.defaultPrevented ? 'held' : 'let'}`));
+        }
+      });
+      await act(page.getByText('外部链接'));
+      await page.waitForTimeout(500);
+      const events = await page.evaluate(() => (window as unknown as { linkEvents: string[] }).linkEvents);
+      expect(events.length).toBeGreaterThan(0);
+      expect(events.filter((e) => e.endsWith(':let'))).toEqual([]);
+      expect(opened).toEqual([]);
+      expect(requested).toEqual([]);
+      await expect(page).toHaveURL(site.url);
+    });
+  }
 });

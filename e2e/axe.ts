@@ -34,8 +34,14 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`));
 }
 
-/** Waits until no page slides and no dialog fades, so that axe sees the screen as it stands. */
+/**
+ * Waits until no page slides and no dialog, toast or spinner fades in or out (the spinner's own turning
+ * goes on), so that axe and the screenshots see the screen as it stands.
+ */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
   await expect(page.locator('.qbx-enter, .qbx-fade-in, .qbx-leaving')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition && (a.effect as KeyframeEffect | null)?.target?.closest('.qbx-overlay')).length))
+    .toBe(0);
 }

@@ -11,7 +11,16 @@ import { test as base, expect, type Page } from '@playwright/test';
 export async function openApp(page: Page, route?: string, shown = route): Promise<void> {
   await page.goto(route ? `/#${route}` : '/');
   await expect(page.getByTestId('home').first()).toBeAttached();
+  await appTookOver(page);
   if (route && shown) await expect(page.getByTestId(testIdOf(shown))).toBeVisible();
+}
+
+/**
+ * Waits until the app has replaced the home screen the build draws into the page (on screen before any
+ * script has run) with its own.
+ */
+export async function appTookOver(page: Page): Promise<void> {
+  await expect(page.locator('[data-first-screen]')).toHaveCount(0, { timeout: 15_000 });
 }
 
 export function testIdOf(route: string): string {

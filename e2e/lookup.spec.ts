@@ -173,3 +173,32 @@ test.describe('forwarding to the lookup services', () => {
     });
   }
 });
+
+test.describe('what answers on the service\'s path never runs as the app', () => {
+  test('a page answered by the service, opened at the forwarder\'s address, runs nothing', async ({ page }) => {
+    const response = await page.goto('/lookup/ip/api.php?query=10.0.0.12&co=&resource_id=6006&oe=utf8');
+    expect(response?.status()).toBe(502);
+    expect(response?.headers()['content-type']).toBe('application/json; charset=utf-8');
+    await expect(page.locator('body')).toContainText('"code":502');
+    expect(await page.title()).not.toBe('owned');
+    await page.screenshot({ path: test.info().outputPath('forwarder-page.png') });
+    await openApp(page);
+    expect(await page.evaluate(() => localStorage.getItem('owned'))).toBeNull();
+  });
+
+  test('a JSONP-shaped answer does not load as a script of the app\'s page', async ({ page }) => {
+    await openApp(page);
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const script = document.createElement('script');
+          script.src = '/lookup/ip/api.php?query=10.0.0.13&co=&resource_id=6006&oe=utf8';
+          script.onload = () => resolve('loaded');
+          script.onerror = () => resolve('refused');
+          document.head.append(script);
+        }),
+    );
+    expect(outcome).toBe('refused');
+    expect(await page.evaluate(() => [(window as unknown as { owned?: number }).owned, localStorage.getItem('owned')])).toEqual([undefined, null]);
+  });
+});

@@ -103,7 +103,8 @@ test('the invite list marks partners and counts devices; the promotion list show
   const link = (await api(request, partner, 'user/my_summary', {})).data.prompt.url as string;
   await page.goto(`${link}?manufacturer=Acme&model=Z1`);
   await expect(page.getByRole('button', { name: '复制邀请码' })).toBeVisible();
-  expect((await request.get(link, { headers: { 'user-agent': android } })).status()).toBe(200);
+  // Visits count once per address a day: the phone comes from another address than the browser.
+  expect((await request.get(link, { headers: { 'user-agent': android, 'x-forwarded-for': '198.51.100.23' } })).status()).toBe(200);
 
   await page.goto('about:blank');
   await openSignedIn(page, partner, '/my-invite');

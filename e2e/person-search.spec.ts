@@ -166,7 +166,10 @@ test.describe('person search', () => {
     await expect(dialog).toContainText('提示?');
     await expect(dialog).toContainText('确定清空搜索记录？');
     await page.screenshot({ path: 'test-results/search-data-clear.png' });
-    await dialog.getByRole('button', { name: '确定' }).click();
+    // "确定" is drawn filled: white on the theme's blue.
+    const ok = dialog.getByRole('button', { name: '确定' });
+    expect(await ok.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor])).toEqual(['rgb(255, 255, 255)', 'rgb(33, 150, 243)']);
+    await ok.click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('search-history').getByRole('button')).toHaveCount(0);
     await page.reload();
@@ -219,13 +222,14 @@ test.describe('person page, hostile article', () => {
 });
 
 test.describe('person page', () => {
-  test('opened without arguments: an empty page, an empty title, nothing sent', async ({ page, request }) => {
+  test('opened without arguments (the user centre\'s "下载记录"): the downloads\' title and empty text, nothing sent', async ({ page, request }) => {
     await openSignedIn(page, request, '/search-data');
     const details: string[] = [];
     page.on('request', (r) => r.url().includes('person/detail') && details.push(r.url()));
     await page.goto('about:blank');
     await openApp(page, '/person');
-    await expect(page.getByTestId('person').locator('.qbx-app-bar-title')).toHaveText('');
+    await expect(page.getByTestId('person').locator('.qbx-app-bar-title')).toHaveText('下载记录');
+    await expect(page.getByTestId('person-empty')).toHaveText('暂无下载记录');
     await expect(page.getByTestId('person-loading')).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(details).toEqual([]);

@@ -119,8 +119,15 @@ test.describe('privacy consent', () => {
     await page.goBack();
     await expect(page.getByTestId('bmi')).toHaveCount(0);
 
+    // A returning user's start reads the stored consent without loading the dialog's code.
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     await page.reload();
     await expectNoDialog(page);
+    expect(scripts.some((path) => path.includes('/start-up-services-')), 'start-up loaded its services').toBe(true);
+    expect(scripts.filter((path) => path.includes('privicy-diag'))).toEqual([]);
 
     const files = await appFiles(page);
     expect(decodeBox(files['privicy.box'])).toEqual(new Map([['privicy', true]]));

@@ -35,11 +35,14 @@ test.describe('on a first start', () => {
     await expect(page.getByTestId('privacy-agree')).toHaveCount(0);
 
     storage.release();
-    // Once storage is open: the consent is asked, and the tool opens once, however often it was tapped.
+    // Once storage is open: the consent is asked first, and the tool opens after "同意", once, however
+    // often it was tapped.
     await expect(page.getByTestId('privacy-agree')).toBeVisible();
-    await expect(page.getByTestId('calculator')).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('calculator')).toHaveCount(0);
     await page.getByTestId('privacy-agree').click();
     await expect(page.getByTestId('privacy-agree')).toHaveCount(0);
+    await expect(page.getByTestId('calculator')).toHaveCount(1);
     await expect(page.getByTestId('calculator')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('home')).toBeVisible();

@@ -281,6 +281,7 @@ test.describe.serial('notices and updates (one current notice and version on the
     const saved = test.info().outputPath('Quibbix.apk');
     await received.saveAs(saved);
     expect(readFileSync(saved).equals(apk)).toBe(true);
+    await expect(toast(page)).toHaveText('下载完成：Quibbix.apk 已保存到浏览器的下载文件夹');
     await expect(page.getByTestId('loading')).toHaveCount(0);
     await expect(page.getByTestId('user')).toBeVisible();
   });

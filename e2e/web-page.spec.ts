@@ -152,3 +152,35 @@ test.describe('url page', () => {
   });
 });
 
+
+test.describe('launch links to the in-app web pages', () => {
+  // The stand-in site answers on 127.0.0.1, the app's own host; by the name "localhost" it is another host.
+  const outside = () => site.origin.replace('127.0.0.1', 'localhost') + '/probe';
+
+  for (const route of ['/web-page-view', '/url-page-view']) {
+    test(`${route} opens no page of another host, dressed with the sender's title`, async ({ page }) => {
+      await openApp(page, `${route}?title=${encodeURIComponent('账号安全验证')}&url=${encodeURIComponent(outside())}`, '/home');
+      await expect(page.getByTestId('toast')).toHaveText('无法打开此链接');
+      await expect(page.getByTestId(route.slice(1))).toHaveCount(0);
+      await expect(page.locator('iframe')).toHaveCount(0);
+      await expect(page.getByText('账号安全验证')).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('launch-refused.png') });
+    });
+  }
+
+  test('an address changed by hand while the app runs is held to the same rule', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate((url) => {
+      location.hash = `#/web-page-view?title=${encodeURIComponent('账号安全验证')}&url=${encodeURIComponent(url)}`;
+    }, outside());
+    await expect(page.getByTestId('toast')).toHaveText('无法打开此链接');
+    await expect(page.getByTestId('web-page-view')).toHaveCount(0);
+    await expect(page.getByTestId('home').first()).toBeVisible();
+  });
+
+  test('opens the pages of the app\'s own server', async ({ page, baseURL }) => {
+    await openApp(page, webPage('用户协议', `${baseURL}/pages/protocol`));
+    await expect(page.getByTestId('web-page-view').locator('.qbx-app-bar-title')).toHaveText('用户协议');
+    await expect(page.frameLocator('[data-testid=web-view]').locator('h1')).toHaveText('Quibbix 用户协议');
+  });
+});

@@ -13,7 +13,9 @@ import { INSTALLED_APPS_PLUGIN } from '../src/platform/native/installed-apps';
 import { NATIVE_CHANNEL_PLUGIN } from '../src/platform/native/native-channel';
 import { INSTALL_PERMISSION_PLUGIN } from '../src/platform/native/install-permission';
 import { TEXT_HTTP_PLUGIN } from '../src/platform/native/text-http';
+import { PACKAGE_ARCHIVE_PLUGIN } from '../src/platform/native/package-archive';
 import { node22 } from './node22.mjs';
+import { VERSION_PATTERN, versionCode } from './version-code.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const app = join(root, 'android', 'app', 'src', 'main');
@@ -24,7 +26,6 @@ const TOOLS = 'http://schemas.android.com/tools';
 const PERMISSIONS = [
   'android.permission.INTERNET', // the API server and the lookup services
   'android.permission.CAMERA', // the QR scanner page
-  'android.permission.FLASHLIGHT', // the flashlight tool
   'android.permission.REQUEST_INSTALL_PACKAGES', // handing a downloaded update to the installer
 ];
 
@@ -152,6 +153,13 @@ describe('the Android manifest', () => {
   });
 });
 
+describe('res/xml/file_paths.xml', () => {
+  it('shares of the app\'s private files only files/game/, and the camera plugin\'s two folders', () => {
+    const paths = [...xml(join(app, 'res', 'xml', 'file_paths.xml')).documentElement.children].map((el) => `${el.tagName} ${el.getAttribute('path')}`);
+    expect(paths.sort()).toEqual(['cache-path .', 'external-path .', 'files-path game/']);
+  });
+});
+
 describe('the app\'s own plugins', () => {
   const java = join(app, 'java', 'com', 'quibbix', 'app');
   const main = readFileSync(join(java, 'MainActivity.java'), 'utf8');
@@ -164,6 +172,7 @@ describe('the app\'s own plugins', () => {
     [INSTALLED_APPS_PLUGIN, 'InstalledAppsPlugin', ['getInstalledApps']],
     [INSTALL_PERMISSION_PLUGIN, 'InstallPermissionPlugin', ['check', 'request']],
     [TEXT_HTTP_PLUGIN, 'TextHttpPlugin', ['request']],
+    [PACKAGE_ARCHIVE_PLUGIN, 'PackageArchivePlugin', ['inspect', 'installed']],
   ])('"%s" is %s, registered in MainActivity before the bridge starts, with the methods the app calls', (name, cls, methods) => {
     const source = sources[cls];
     expect(source, cls).toBeDefined();
@@ -175,7 +184,7 @@ describe('the app\'s own plugins', () => {
   });
 
   it('registers every plugin class it has', () => {
-    expect(Object.keys(sources).sort()).toEqual(['InstallPermissionPlugin', 'InstalledAppsPlugin', 'NativeChannelPlugin', 'TextHttpPlugin']);
+    expect(Object.keys(sources).sort()).toEqual(['InstallPermissionPlugin', 'InstalledAppsPlugin', 'NativeChannelPlugin', 'PackageArchivePlugin', 'TextHttpPlugin']);
   });
 });
 
@@ -190,6 +199,22 @@ describe('the release build', () => {
     const tracked = spawnSync('git', ['ls-files', 'android'], { cwd: root, encoding: 'utf8' }).stdout.split('\n');
     expect(tracked.filter((f) => /\.(jks|keystore|p12)$|keystore\.properties$/.test(f))).toEqual([]);
     expect(readFileSync(join(root, 'android', '.gitignore'), 'utf8')).toMatch(/^\*\.jks$/m);
+  });
+
+  it('holds the version code rule of scripts/version-code.mjs and applies it to package.json\'s version', () => {
+    expect(gradle).toContain(`def VERSION_PATTERN = '${VERSION_PATTERN.replaceAll('\\', '\\\\')}'`);
+    expect(gradle).toMatch(/versionCode appVersionCode\b/);
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+    expect(versionCode(pkg.version)).toBeGreaterThan(0);
+  });
+
+  it('checks before the build that the four signing settings come together', () => {
+    expect(gradle).toMatch(/signingGiven\.size\(\) != signingSettings\.size\(\)\) \{\s+throw new GradleException/);
+  });
+
+  it('packs no precompressed copies and no service worker into the APK', () => {
+    const pattern = /ignoreAssetsPattern = '([^']*)'/.exec(gradle)![1].split(':');
+    expect(pattern).toEqual(expect.arrayContaining(['!*.br', '!*.gz', '!sw.js']));
   });
 
   it('takes its version name from package.json, which the update check sends', () => {

@@ -2,11 +2,12 @@
 // project (`cap sync android`). Capacitor's CLI 8 needs Node 22; on an older Node the pinned Node 22
 // package from the npm registry runs it (see node22.mjs). `--no-build` syncs the existing dist/.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { node22 } from './node22.mjs';
+import { versionCode } from './version-code.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const capacitorCli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
@@ -23,6 +24,14 @@ const env = { ...loadEnv('production', root, ['VITE_', 'QUIBBIX_']), ...process.
 if (!env.VITE_API_BASE_URL?.trim()) {
   console.warn('VITE_API_BASE_URL is not set: the Android app would ask https://localhost/api/, which no server answers. ' +
     'Set it to the API server\'s https address for a build that signs in.');
+}
+
+// The Android build makes its version code from package.json's version: say at once when it cannot.
+try {
+  versionCode(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
 }
 
 if (build) run('npm', ['run', 'build'], env);

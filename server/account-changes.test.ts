@@ -99,7 +99,10 @@ describe('withdraw/set_alipay', () => {
     ['a blank name', { alipay: 'a@b.cn', name: '  ' }, '请输入真实姓名'],
     ['no name', { alipay: 'a@b.cn' }, '缺少参数：真实姓名'],
     ['a name of 31 characters', { alipay: 'a@b.cn', name: '张'.repeat(31) }, '真实姓名长度不能超过30个字符'],
-    ['a name with a control character', { alipay: 'a@b.cn', name: '张\u0007三' }, '真实姓名格式错误'],
+    ['a name with a control character', { alipay: 'a@b.cn', name: '张\u0007三' }, '真实姓名包含无效字符'],
+    ['an account with ESC', { alipay: 'a\u001b[8m@b.cn', name: '张三' }, '支付宝账号包含无效字符'],
+    ['an account with NUL', { alipay: 'a@b.cn\u0000', name: '张三' }, '支付宝账号包含无效字符'],
+    ['an account with a C1 control', { alipay: 'a\u009b@b.cn', name: '张三' }, '支付宝账号包含无效字符'],
   ])('refuses %s and sets nothing', async (_name, body, msg) => {
     const user = await server.register('carol');
     expect(await server.call('withdraw/set_alipay', { body, token: user.access_token })).toMatchObject({ code: 400, msg });

@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 interface Summary {
-  profile: { agent: { exp: number; wechat?: string }; invite: { code: string; sub_num: number } };
+  profile: { agent: { exp: number; wechat?: string }; invite: { code: string; sub_num: number }; has_password: boolean };
   invite_extra: { today: number; url: string; invitor: string };
   prompt: { num: number; url: string | null };
 }
@@ -43,7 +43,7 @@ describe('user/my_summary', () => {
     const user = await server.register('alice');
     const summary = await summaryOf(user);
     expect(summary).toEqual({
-      profile: { agent: { exp: -1 }, invite: { code: expect.stringMatching(/^[A-Z2-9]{6}$/), sub_num: 0 } },
+      profile: { agent: { exp: -1 }, invite: { code: expect.stringMatching(/^[A-Z2-9]{6}$/), sub_num: 0 }, has_password: true },
       invite_extra: { today: 0, url: `${server.url}/invite/${summary.profile.invite.code}`, invitor: '' },
       prompt: { num: 0, url: null },
     });
@@ -127,7 +127,7 @@ describe('invite and promotion lists', () => {
     expect(await server.call(`user/my_invite_list?${query}`, { token: alice.access_token })).toEqual({ code: 400, msg, data: null });
   });
 
-  it('records each device that opens a partner\'s promotion link once a day, and lists it', async () => {
+  it('records each address that opens a partner\'s promotion link once a day, with the device it names, and lists it', async () => {
     const alice = await server.register('alice');
     const code = (await summaryOf(alice)).profile.invite.code;
     // Not yet a partner: the page opens, nothing is recorded.
@@ -139,8 +139,10 @@ describe('invite and promotion lists', () => {
     const html = await (await page(`/p/${code}`)).text();
     expect(html).toContain(code);
     await page(`/p/${code}`);
+    // The same address naming another device the same day is the same visitor.
     await fetch(`${server.url}/p/${code}?manufacturer=Xiaomi&brand=Redmi&model=23049RAD8C`);
     server.clock.advance(86401);
+    await fetch(`${server.url}/p/${code}?manufacturer=Xiaomi&brand=Redmi&model=23049RAD8C`);
     await page(`/p/${code}`);
 
     const again = await signIn('alice');
@@ -148,13 +150,12 @@ describe('invite and promotion lists', () => {
       body: { page: 1, limit: 10 },
       token: again.access_token,
     });
-    expect(reply.data.total).toBe(3);
+    expect(reply.data.total).toBe(2);
     expect(reply.data.lst.map(({ t: _t, ...device }) => device)).toEqual([
-      { manufacturer: 'samsung', brand: 'samsung', model: 'SM-S9180' },
       { manufacturer: 'Xiaomi', brand: 'Redmi', model: '23049RAD8C' },
       { manufacturer: 'samsung', brand: 'samsung', model: 'SM-S9180' },
     ]);
-    expect((await summaryOf(again)).prompt.num).toBe(3);
+    expect((await summaryOf(again)).prompt.num).toBe(2);
   });
 
   it('answers unknown invite and promotion links with a page saying so', async () => {
@@ -383,5 +384,42 @@ describe('partner programme', () => {
 
   it('asks for a signed-in user before reading the form', async () => {
     expect((await server.call('user/apply_agent', { raw: { body: multipart({ order: 'PAY' }) }, token: null })).code).toBe(401);
+  });
+});
+
+describe('user/set_password', () => {
+  const setPassword = (token: string, body: Record<string, unknown>) => server.call('user/set_password', { body, token });
+  const login = (name: string, password: string) => server.call<SignedIn>('user/login', { body: { name, password } });
+
+  it('gives an account made by SMS code its first password, once; after that only a change can', async () => {
+    const phoneUser = await server.signInByPhone('13800000007');
+    expect((await summaryOf(phoneUser)).profile.has_password).toBe(false);
+    expect(await setPassword(phoneUser.access_token, { new_password: 'first123' })).toEqual({ code: 200, msg: 'success', data: null });
+    expect((await summaryOf(phoneUser)).profile.has_password).toBe(true);
+    expect((await login(phoneUser.user_info.name, 'first123')).code).toBe(200);
+
+    expect(await setPassword(phoneUser.access_token, { new_password: 'other456' })).toEqual({ code: 400, msg: '已设置密码，请使用原密码修改', data: null });
+    expect((await login(phoneUser.user_info.name, 'other456')).code).not.toBe(200);
+    expect((await server.call('user/change_password', { body: { old_password: 'first123', new_password: 'other456' }, token: phoneUser.access_token })).code).toBe(200);
+  });
+
+  it('never replaces the password of a registered account', async () => {
+    const user = await server.register('dora', { password: 'secret123' });
+    expect((await setPassword(user.access_token, { new_password: 'taken999' })).msg).toBe('已设置密码，请使用原密码修改');
+    expect((await login('dora', 'secret123')).code).toBe(200);
+  });
+
+  it.each([
+    ['5 characters', { new_password: '12345' }, '新密码长度不能少于6个字符'],
+    ['21 characters', { new_password: 'x'.repeat(21) }, '新密码长度不能超过20个字符'],
+    ['no password', {}, '缺少参数：新密码'],
+  ])('refuses a password of %s and sets none', async (_name, body, msg) => {
+    const phoneUser = await server.signInByPhone('13800000008');
+    expect(await setPassword(phoneUser.access_token, body)).toMatchObject({ code: 400, msg });
+    expect((await summaryOf(phoneUser)).profile.has_password).toBe(false);
+  });
+
+  it('asks for a signed-in user', async () => {
+    expect((await server.call('user/set_password', { body: { new_password: 'first123' } })).code).toBe(401);
   });
 });

@@ -1,6 +1,8 @@
 // Operator commands on the server's database: partner applications, balances, Alipay accounts,
 // withdrawals, notices, app versions, persons, the partner configuration and accounts.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { imageStoreFor } from './application-images';
 import { CopyError, copyToPostgres } from './copy-to-postgres';
@@ -35,13 +37,36 @@ function formatTime(ts: number | null): string {
   return new Date(ts * 1000).toISOString().replace('T', ' ').replace(/\.\d+Z$/, 'Z');
 }
 
+/**
+ * Characters that would act on the operator's terminal or change how a line reads: controls (Unicode
+ * Cc, C1 included: U+009B starts an escape sequence on many terminals), line and paragraph separators,
+ * and the bidirectional controls.
+ */
+const unsafeForTerminal = /[\p{Cc}\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/gu;
+const unsafeButLineBreak = /(?!\n)[\p{Cc}\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/gu;
+
+const escapeCharacter = (c: string): string => {
+  const code = c.charCodeAt(0);
+  return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+};
+
+/** A stored text as it may be printed: every such character written as its escape ("\x1b", "\u009b"). */
+export function shown(text: string): string {
+  return text.replace(unsafeForTerminal, escapeCharacter);
+}
+
+/** What an output line may hold: the same escapes, keeping only the line breaks the command wrote itself. */
+function terminalSafe(out: (line: string) => void): (line: string) => void {
+  return (line) => out(line.replace(unsafeButLineBreak, escapeCharacter));
+}
+
 function table(io: AdminIo, rows: Record<string, unknown>[]): void {
   if (rows.length === 0) {
     io.out('(none)');
     return;
   }
   const keys = Object.keys(rows[0]);
-  const cells = rows.map((row) => keys.map((key) => String(row[key] ?? '')));
+  const cells = rows.map((row) => keys.map((key) => shown(String(row[key] ?? ''))));
   const widths = keys.map((key, i) => Math.max(key.length, ...cells.map((c) => c[i].length)));
   io.out(keys.map((key, i) => key.padEnd(widths[i])).join('  '));
   for (const c of cells) io.out(c.map((cell, i) => cell.padEnd(widths[i])).join('  '));
@@ -170,15 +195,28 @@ export async function importPersons(io: AdminIo, entries: unknown): Promise<numb
   return persons.length;
 }
 
-export async function publishVersion(io: AdminIo, version: string, brief: string, url: string): Promise<void> {
+/**
+ * Publishes a version. Its package's SHA-256 is `sha256` when given; else, for a package in the served
+ * downloads folder ("/downloads/<file>"), the file's own; else none (the app then checks the rest).
+ */
+export async function publishVersion(io: AdminIo, version: string, brief: string, url: string, sha256?: string): Promise<void> {
   if (!/^[0-9]{1,9}(\.[0-9]{1,9}){0,5}$/.test(version)) throw new AdminError(`Version must look like 1.0.4, got "${version}".`);
   checkLink(url, 'The package URL');
+  let digest: string | null = null;
+  if (sha256 !== undefined) {
+    if (!/^[0-9a-fA-F]{64}$/.test(sha256)) throw new AdminError(`The SHA-256 must be 64 hexadecimal digits, got "${sha256}".`);
+    digest = sha256.toLowerCase();
+  } else if (io.dataDir !== undefined && /^\/downloads\/[^/]+$/.test(url)) {
+    const file = join(io.dataDir, 'downloads', decodeURIComponent(url.slice('/downloads/'.length)));
+    if (existsSync(file)) digest = createHash('sha256').update(readFileSync(file)).digest('hex');
+  }
   await io.db
     .prepare(
-      `INSERT INTO app_versions (version, brief, url, published_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(version) DO UPDATE SET brief = excluded.brief, url = excluded.url, published_at = excluded.published_at`,
+      `INSERT INTO app_versions (version, brief, url, published_at, sha256) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(version) DO UPDATE SET brief = excluded.brief, url = excluded.url, published_at = excluded.published_at,
+         sha256 = excluded.sha256`,
     )
-    .run(version, brief, url, io.now());
+    .run(version, brief, url, io.now(), digest);
 }
 
 export async function publishNotice(io: AdminIo, title: string, brief: string, url: string | undefined): Promise<number> {
@@ -292,7 +330,7 @@ export const commands: Record<string, Command> = {
       const user = (await io.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(application.user_id)) as UserRow;
       const exp = Math.max(io.now(), user.agent_exp) + days * day;
       await io.db.prepare('UPDATE users SET agent_exp = ? WHERE id = ?').run(exp, user.id);
-      io.out(`Approved application ${appId}: ${user.name} is a partner until ${formatTime(exp)}.`);
+      io.out(`Approved application ${appId}: ${shown(user.name)} is a partner until ${formatTime(exp)}.`);
     },
   },
   refuse: {
@@ -312,9 +350,9 @@ export const commands: Record<string, Command> = {
       const [ref, amountText] = positional(args, 2, this.usage);
       const user = await userRef(io, ref);
       const cents = parseAmount(amountText);
-      if (user.balance_cents + cents < 0) throw new AdminError(`The balance of ${user.name} is only ${yuan(user.balance_cents)}.`);
+      if (user.balance_cents + cents < 0) throw new AdminError(`The balance of ${shown(user.name)} is only ${yuan(user.balance_cents)}.`);
       await io.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, user.id);
-      io.out(`Balance of ${user.name}: ${yuan(user.balance_cents + cents)}.`);
+      io.out(`Balance of ${shown(user.name)}: ${yuan(user.balance_cents + cents)}.`);
     },
   },
   'set-alipay': {
@@ -326,7 +364,7 @@ export const commands: Record<string, Command> = {
       const value = account.trim();
       if (value === '' || value.length > 100) throw new AdminError('The Alipay account must be 1 to 100 characters.');
       await io.db.prepare('UPDATE users SET alipay = ? WHERE id = ?').run(value, user.id);
-      io.out(`Alipay account of ${user.name} set.`);
+      io.out(`Alipay account of ${shown(user.name)} set.`);
     },
   },
   withdrawals: {
@@ -376,7 +414,7 @@ export const commands: Record<string, Command> = {
       if (reason !== null && status !== WithdrawalStatus.failed) throw new AdminError('Only a failed withdrawal has a reason.');
       const count = id(values.count, 'Count');
       if (count < 1 || count > 1000) throw new AdminError('Count must be 1 to 1000.');
-      if (user.alipay === null) throw new AdminError(`${user.name} has no Alipay account (set-alipay first).`);
+      if (user.alipay === null) throw new AdminError(`${shown(user.name)} has no Alipay account (set-alipay first).`);
       const insert = io.db.prepare(
         'INSERT INTO withdrawals (user_id, amount_cents, alipay, status, msg, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
@@ -385,7 +423,7 @@ export const commands: Record<string, Command> = {
           await insert.run(user.id, cents, user.alipay, status, reason, io.now(), status === WithdrawalStatus.pending ? null : io.now());
         }
       });
-      io.out(`Recorded ${count} withdrawal${count === 1 ? '' : 's'} of ${yuan(cents)} for ${user.name}.`);
+      io.out(`Recorded ${count} withdrawal${count === 1 ? '' : 's'} of ${yuan(cents)} for ${shown(user.name)}.`);
     },
   },
   'withdrawal-failed': {
@@ -418,11 +456,12 @@ export const commands: Record<string, Command> = {
     },
   },
   'version-publish': {
-    usage: 'version-publish <version> <brief> <package-url>',
-    summary: 'publish an app version; apps with a lower version are offered it',
-    async run(args, io) {
-      const [version, brief, url] = positional(args, 3, this.usage);
-      await publishVersion(io, version, brief, url);
+    usage: 'version-publish <version> <brief> <package-url> [--sha256 hex]',
+    summary: 'publish an app version; apps with a lower version are offered it (a package in DATA_DIR/downloads gets its SHA-256)',
+    async run(argv, io) {
+      const { values, positionals } = parseArgs({ args: argv, options: { sha256: { type: 'string' } }, allowPositionals: true });
+      const [version, brief, url] = positional(positionals, 3, this.usage);
+      await publishVersion(io, version, brief, url, values.sha256);
       io.out(`Version ${version} published.`);
     },
   },
@@ -453,7 +492,7 @@ export const commands: Record<string, Command> = {
         await new Users(io.db, io.now).setStatus(user.id, UserStatus.disabled);
         return revokeAllFamilies(io.db, user.id, io.now());
       });
-      io.out(`Account ${user.name} disabled; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`);
+      io.out(`Account ${shown(user.name)} disabled; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`);
     },
   },
   'copy-to-postgres': {
@@ -479,7 +518,7 @@ export const commands: Record<string, Command> = {
       const [ref] = positional(args, 1, this.usage);
       const user = await userRef(io, ref);
       await new Users(io.db, io.now).setStatus(user.id, UserStatus.active);
-      io.out(`Account ${user.name} enabled.`);
+      io.out(`Account ${shown(user.name)} enabled.`);
     },
   },
 };
@@ -548,7 +587,10 @@ export function helpText(): string {
 }
 
 /** Runs one command line; returns the process exit code. */
-export async function runAdmin(argv: string[], io: AdminIo, err: (line: string) => void = io.out): Promise<number> {
+export async function runAdmin(argv: string[], rawIo: AdminIo, rawErr: (line: string) => void = rawIo.out): Promise<number> {
+  // Every line goes out with stored texts' control characters escaped, whichever command prints it.
+  const io: AdminIo = { ...rawIo, out: terminalSafe(rawIo.out) };
+  const err = terminalSafe(rawErr);
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     io.out(helpText());

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { commands, importPersons, parseAmount, runAdmin } from './admin-commands';
 import { imageStoreFor } from './application-images';
 import type { Db } from './db';
-import { openTestDb, type OpenedTestDb } from './test-databases';
+import { onPostgres, openTestDb, type OpenedTestDb } from './test-databases';
 import { testClock } from './test-support';
 import { Users } from './users';
 
@@ -227,6 +227,39 @@ describe('admin commands', () => {
     expect(await admin('applications')).toBe(0);
     expect(out).toEqual(['(none)']);
     expect(await admin('withdrawals', '--all')).toBe(0);
+  });
+});
+
+describe('stored texts on the operator\'s terminal', () => {
+  // Rows as older servers could store them, written straight into the database.
+  const hostile = [
+    ['ESC hiding the rest of the line', 'pay\u001b[8m-me@example.com', 'pay\\x1b[8m-me@example.com'],
+    ['a C1 control sequence introducer', 'x\u009b2Jy@example.com', 'x\\x9b2Jy@example.com'],
+    ['NUL', 'nul\u0000@example.com', 'nul\\x00@example.com'],
+    ['a line break that would forge a row', 'a@b.cn\n999  fake  0.01', 'a@b.cn\\x0a999  fake  0.01'],
+    ['a right-to-left override', 'moc.elpmaxe@\u202eevil', 'moc.elpmaxe@\\u202eevil'],
+  ] as const;
+
+  // PostgreSQL texts cannot hold NUL at all, so only SQLite databases may have one stored.
+  const storable = hostile.filter(([, text]) => !(onPostgres && text.includes('\u0000')));
+
+  it.each(storable)('%s is printed escaped in every listing and message', async (_case, text, escaped) => {
+    await db.prepare("INSERT INTO users (account, name, name_key, invite_code, created_at) VALUES ('m', ?, 'mallory-key', 'MMMMMM', 0)").run(text);
+    const id = ((await db.prepare('SELECT id FROM users WHERE invite_code = ?').get('MMMMMM')) as { id: number }).id;
+    await db.prepare('INSERT INTO withdrawals (user_id, amount_cents, alipay, created_at) VALUES (?, 100, ?, 0)').run(id, text);
+    await db.prepare("INSERT INTO agent_applications (user_id, order_no, phone, created_at) VALUES (?, ?, '', 0)").run(id, text);
+
+    const printed: string[] = [];
+    for (const argv of [['withdrawals', '--all'], ['users'], ['applications', '--all'], ['credit', String(id), '1']]) {
+      expect(await admin(...argv)).toBe(0);
+      printed.push(...out);
+    }
+    const all = printed.join('\n');
+    expect(all).toContain(escaped);
+    expect(all).not.toMatch(/(?!\n)[\p{Cc}\u202e]/u);
+    // Each row stays one line: the withdrawals listing is a header and one row.
+    expect(await admin('withdrawals', '--all')).toBe(0);
+    expect(out).toHaveLength(2);
   });
 });
 

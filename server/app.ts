@@ -14,7 +14,11 @@ import type { AppContext } from './context';
 import { Counters } from './counters';
 import type { Db } from './db';
 import { registerApiCors } from './cors';
+import { registerHealth } from './health';
+import type { Redis } from 'ioredis';
+import { sharedLimitStore } from './shared-limits';
 import { ApiError, clientErrorHandler, Code, frameworkErrorHandler, ok, rejectMalformedText, replyWithEnvelopes } from './envelope';
+import { jsonWithinShape } from './json-shape';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
 import { registerAccountRoutes } from './routes/account';
@@ -24,6 +28,7 @@ import { registerPersonRoutes } from './routes/person';
 import { registerWithdrawRoutes } from './routes/withdraw';
 import { appPageHeaders, cacheControlFor, isHtml, readBuildSources, uncompressedPath } from './security-headers';
 import { DevelopmentSmsGateway, type SmsGateway } from './sms';
+import { SmsCaps } from './sms-caps';
 import { bearerToken, refusedAccess, systemClock, TokenService, type AccessCheck, type Clock } from './tokens';
 import { Users } from './users';
 
@@ -35,6 +40,10 @@ export interface AppOptions {
   sms: SmsGateway;
   now?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Keeps the rate-limit counters of every process; in this process's memory when absent. */
+  redis?: Redis;
+  /** Whether the database answers, for "/readyz"; throws when it does not. */
+  databaseCheck?: () => unknown;
 }
 
 const publicDir = fileURLToPath(new URL('./public/', import.meta.url));
@@ -75,6 +84,8 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
   api.removeContentTypeParser('application/json');
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') done(null, undefined);
+    // Refused before parsing: a deep or many-valued body costs far more than its size says.
+    else if (!jsonWithinShape(String(body))) done(new ApiError(Code.payloadTooLarge, '请求内容过于复杂'), undefined);
     else parseJson(request, String(body), done);
   });
 
@@ -114,8 +125,9 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
   const unknown = async () => {
     throw new ApiError(Code.notFound, '接口不存在');
   };
-  api.all('/*', { config: { public: true } }, unknown);
-  api.all('/', { config: { public: true } }, unknown);
+  const publicLimit = { max: ctx.settings.rateLimits.publicPerMinute, timeWindow: 60_000 };
+  api.all('/*', { config: { public: true, rateLimit: publicLimit } }, unknown);
+  api.all('/', { config: { public: true, rateLimit: publicLimit } }, unknown);
 }
 
 /** Deletes what no request can use any more: old SMS codes and expired refresh tokens. */
@@ -125,6 +137,7 @@ async function housekeeping(ctx: AppContext): Promise<void> {
   await ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(at - 86_400);
   await ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
   await ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
+  await new SmsCaps(ctx.db).purge(at);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -132,12 +145,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx = createContext(options);
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    // Fastify's list form: the client is the last address that a trusted proxy added.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // What Fastify and Node refuse before routing gets an envelope too when it was meant for the API.
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     bodyLimit: 256 * 1024,
+    // A stopping server still serves what arrives on its open connections (with "Connection: close").
+    return503OnClosing: false,
     // Bodies are not coerced (a number is not a name); lengths count UTF-16 code units, as the app does.
     ajv: { customOptions: { coerceTypes: false, unicode: false, logger: false } },
   });
@@ -149,7 +165,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, ...(options.redis ? { store: sharedLimitStore(options.redis, app.log) } : {}) });
+  const redis = options.redis;
+  // A statement both databases answer, so "/readyz" asks whichever the server runs on.
+  const readinessQuery = options.db.prepare('SELECT 1 AS ok');
+  registerHealth(app, [
+    { name: 'database', check: options.databaseCheck ?? (() => readinessQuery.get()) },
+    ...(redis ? [{ name: 'redis', check: () => redis.ping() }] : []),
+  ]);
   await app.register((api) => registerApi(api, ctx), { prefix: '/api' });
 
   registerPages(app, ctx);

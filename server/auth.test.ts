@@ -1,6 +1,6 @@
 // Sign-in paths and the token life cycle, over real HTTP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeJwt } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 import { Users, UserStatus } from './users';
 import { startTestServer, type TestServer } from './test-support';
 
@@ -180,7 +180,7 @@ describe('user/login and user/register', () => {
     ['a 5-character password', { name: 'bob', password: '12345' }, '密码长度不能少于6个字符'],
     ['a 21-character password', { name: 'bob', password: 'p'.repeat(21) }, '密码长度不能超过20个字符'],
     ['a 5-character invite code', { name: 'bob', password: 'secret123', inviteCode: 'ABCDE' }, '邀请码格式错误'],
-    ['a name with a line break', { name: 'bo\nb', password: 'secret123' }, '用户名格式错误'],
+    ['a name with a line break', { name: 'bo\nb', password: 'secret123' }, '用户名包含无效字符'],
     ['a name with blanks around it', { name: ' bob ', password: 'secret123' }, '用户名首尾不能有空格'],
     ['a numeric name', { name: 12345, password: 'secret123' }, '用户名类型错误'],
   ])('registration refuses %s', async (_case, body, msg) => {
@@ -231,6 +231,23 @@ describe('user/login and user/register', () => {
 describe('tokens', () => {
   const summary = (token: string | null) => server.call('user/my_summary', { method: 'POST', token });
   const refresh = (token: string | null) => server.call<{ access_token: string; refresh_token: string }>('user/refresh_token', { method: 'POST', token });
+
+  it('takes a token\'s subject only as the exact text of a user id', async () => {
+    const signedIn = await server.register('erin');
+    const id = signedIn.user_info.id;
+    const key = new TextEncoder().encode('test-secret-of-at-least-32-bytes-long!!');
+    const resigned = (token: string, sub: unknown) => {
+      const { sub: _sub, ...claims } = decodeJwt(token);
+      return new SignJWT({ ...claims, sub } as Record<string, unknown>).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
+    };
+    // The same claims signed again with the real key still work: what follows differs only in "sub".
+    expect((await summary(await resigned(signedIn.access_token, id))).code).toBe(200);
+    for (const sub of [` ${id}`, `${id} `, `0${id}`, `${id}.0`, `+${id}`, `${id}e0`, `0x${Number(id).toString(16)}`, Number(id), `\t${id}`]) {
+      expect((await summary(await resigned(signedIn.access_token, sub))).code, `sub ${JSON.stringify(sub)}`).toBe(401);
+      expect((await refresh(await resigned(signedIn.refresh_token, sub))).code, `refresh sub ${JSON.stringify(sub)}`).toBe(403);
+    }
+    expect((await refresh(signedIn.refresh_token)).code).toBe(200);
+  });
 
   it('answers 401 on a protected path without a valid access token', async () => {
     const { access_token, refresh_token } = await server.register('erin');

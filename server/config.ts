@@ -1,4 +1,5 @@
 // Settings of the reference API server, read once from the environment.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface RateLimits {
@@ -10,6 +11,24 @@ export interface RateLimits {
   registerPerHour: number;
   /** Password changes and Alipay settings per signed-in user per hour, each path counted alone. */
   accountChangesPerHour: number;
+  /** Token refreshes per client address per minute. */
+  refreshPerMinute: number;
+  /** Requests per client address per minute to each other public API path (sign-out, agreement links, update check, notices, partner terms). */
+  publicPerMinute: number;
+  /** Invite and promotion pages per client address per minute. */
+  pagesPerMinute: number;
+}
+
+/** Ceilings on SMS codes; a day is a UTC calendar day. */
+export interface SmsCapSettings {
+  /** At most one code per phone within this many seconds. */
+  resendSeconds: number;
+  /** Codes sent to one phone a day. */
+  codesPerPhonePerDay: number;
+  /** Wrong guesses against a live code of one phone a day; then that phone gets and takes no code until the next day. */
+  wrongCodesPerPhonePerDay: number;
+  /** Code requests from one client address a day. */
+  codesPerAddressPerDay: number;
 }
 
 export interface Settings {
@@ -29,6 +48,7 @@ export interface Settings {
   /** Exposes the development gateway's last code per phone over HTTP, for browser tests. */
   smsTestInbox: boolean;
   rateLimits: RateLimits;
+  smsCaps: SmsCapSettings;
   /** Public address of the server ("https://example.com"); links are built from the request when absent. */
   publicUrl: string | undefined;
   /**
@@ -39,7 +59,11 @@ export interface Settings {
   ipLookupUpstream: string;
   phoneLookupUpstream: string;
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges, or "loopback",
+   * "linklocal", "uniquelocal"); empty when the server faces clients directly.
+   */
+  trustProxy: string[];
   production: boolean;
   /** postgres://… selects PostgreSQL; unset, SQLite in DATA_DIR. */
   databaseUrl: string | undefined;
@@ -49,6 +73,16 @@ export interface Settings {
   databaseStatementTimeout: number;
   /** PostgreSQL TLS (libpq's sslmode); unset, the URL's sslmode, else disable. */
   databaseSslmode: string | undefined;
+  /** Redis that keeps the rate-limit counters of every process (REDIS_URL); in process memory when absent. */
+  redisUrl: string | undefined;
+  /** RATE_LIMIT_SHARED=off: the operator accepts limits counted by each process alone. */
+  rateLimitSharedOff: boolean;
+  /** DATABASE_URL is set, so other processes may serve the same data. */
+  sharedDatabase: boolean;
+  /** Server processes on the one port (WORKERS). */
+  workers: number;
+  /** Seconds a stopping process waits for requests in flight before it exits anyway (DRAIN_TIMEOUT). */
+  drainTimeout: number;
 }
 
 export class SettingsError extends Error {}
@@ -84,6 +118,26 @@ function urlSetting(env: Env, name: string, fallback: string | undefined): strin
   return raw.replace(/\/+$/, '');
 }
 
+function onOffSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').toLowerCase();
+  if (raw === '') return fallback;
+  if (raw !== 'on' && raw !== 'off') throw new SettingsError(`${name} must be "on" or "off", got "${env[name]}"`);
+  return raw === 'on';
+}
+
+function redisUrlSetting(env: Env): string | undefined {
+  const raw = env.REDIS_URL || undefined;
+  if (raw === undefined) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Said below without the address, which may hold a password.
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address');
+  return raw;
+}
+
 function hostListSetting(env: Env, name: string): string[] {
   const entries = (env[name] ?? '').split(/[\s,]+/).filter(Boolean);
   for (const entry of entries) {
@@ -106,6 +160,31 @@ function sslmodeSetting(env: Env): string | undefined {
     throw new SettingsError(`DATABASE_SSLMODE must be disable, require, verify-ca or verify-full, got "${raw}"`);
   }
   return raw;
+}
+
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** One entry of TRUST_PROXY: an address, an address with a prefix length, or a named range. */
+function isProxyEntry(entry: string): boolean {
+  if (proxyRanges.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+function proxyListSetting(env: Env, name: string): string[] {
+  const entries = (env[name] ?? '').split(/[\s,]+/).filter(Boolean).map((entry) => entry.toLowerCase());
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      // A hop count or a flag would trust whatever the client writes first in X-Forwarded-For.
+      throw new SettingsError(
+        `${name} must list the proxies to trust by address or CIDR, separated by commas (such as "127.0.0.1", "10.0.0.0/8,::1" or "loopback"), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -142,17 +221,46 @@ export function loadSettings(env: Env = process.env): Settings {
       smsPerMinute: intSetting(env, 'RATE_LIMIT_SMS', 5, 1, 1_000_000),
       registerPerHour: intSetting(env, 'RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
       accountChangesPerHour: intSetting(env, 'RATE_LIMIT_ACCOUNT', 10, 1, 1_000_000),
+      refreshPerMinute: intSetting(env, 'RATE_LIMIT_REFRESH', 120, 1, 1_000_000),
+      publicPerMinute: intSetting(env, 'RATE_LIMIT_PUBLIC', 300, 1, 1_000_000),
+      pagesPerMinute: intSetting(env, 'RATE_LIMIT_PAGES', 30, 1, 1_000_000),
+    },
+    smsCaps: {
+      resendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', 60, 0, 86_400),
+      codesPerPhonePerDay: intSetting(env, 'SMS_DAILY_CODES_PER_PHONE', 10, 1, 1_000_000),
+      wrongCodesPerPhonePerDay: intSetting(env, 'SMS_DAILY_WRONG_CODES_PER_PHONE', 20, 1, 1_000_000),
+      codesPerAddressPerDay: intSetting(env, 'SMS_DAILY_CODES_PER_ADDRESS', 50, 1, 1_000_000),
     },
     publicUrl: urlSetting(env, 'PUBLIC_URL', undefined),
     allowedHosts: hostListSetting(env, 'ALLOWED_HOSTS'),
     ipLookupUpstream: urlSetting(env, 'IP_LOOKUP_UPSTREAM', 'http://opendata.baidu.com') as string,
     phoneLookupUpstream: urlSetting(env, 'PHONE_LOOKUP_UPSTREAM', 'https://cx.shouji.360.cn') as string,
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: flagSetting(env, 'TRUST_PROXY'),
+    trustProxy: proxyListSetting(env, 'TRUST_PROXY'),
     production,
     databaseUrl: databaseUrlSetting(env),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databaseStatementTimeout: intSetting(env, 'DATABASE_STATEMENT_TIMEOUT', 10_000, 0, 3_600_000),
     databaseSslmode: sslmodeSetting(env),
+    redisUrl: redisUrlSetting(env),
+    rateLimitSharedOff: onOffSetting(env, 'RATE_LIMIT_SHARED', true) === false,
+    sharedDatabase: Boolean(env.DATABASE_URL),
+    workers: intSetting(env, 'WORKERS', 1, 1, 256),
+    drainTimeout: intSetting(env, 'DRAIN_TIMEOUT', 30, 0, 3600),
   };
+}
+
+/**
+ * Limits kept in one process's memory hold for that process only: with several processes serving, a
+ * client would get the limit once per process. So the server does not start that way unless the
+ * operator says so.
+ */
+export function refuseUnsharedLimits(settings: Settings): void {
+  if (settings.redisUrl || settings.rateLimitSharedOff) return;
+  const why = settings.workers > 1 ? `WORKERS=${settings.workers}` : settings.sharedDatabase ? 'DATABASE_URL' : undefined;
+  if (why) {
+    throw new SettingsError(
+      `${why} needs REDIS_URL, so that every process counts the same rate limits (RATE_LIMIT_SHARED=off starts with limits counted by each process alone)`,
+    );
+  }
 }

@@ -1,4 +1,8 @@
 // Agreement links, the update check and the notice.
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishNotice, publishVersion, runAdmin } from './admin-commands';
 import { compareVersions } from './routes/content';
@@ -60,6 +64,24 @@ describe('app/check_update', () => {
     expect(reply.data.is_update).toBe(expected);
     if (expected) {
       expect(reply.data).toEqual({ is_update: true, version: '1.0.10', brief: '修复问题', url: `${server.url}/downloads/Quibbix.apk` });
+    }
+  });
+
+  it('gives the package\'s SHA-256: the one published, or that of the file in the downloads folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quibbix-downloads-'));
+    try {
+      mkdirSync(join(dataDir, 'downloads'));
+      const apk = Buffer.from('a package of this version');
+      writeFileSync(join(dataDir, 'downloads', 'Quibbix-2.apk'), apk);
+      await publishVersion({ ...io(), dataDir }, '2.0.0', '新', '/downloads/Quibbix-2.apk');
+      const reply = await server.call<Record<string, unknown>>('app/check_update?v=1.0.0');
+      expect(reply.data.sha256).toBe(createHash('sha256').update(apk).digest('hex'));
+
+      await publishVersion({ ...io(), dataDir }, '2.0.1', '新', 'https://cdn.example.com/q.apk', 'AB'.repeat(32));
+      expect((await server.call<Record<string, unknown>>('app/check_update?v=1.0.0')).data.sha256).toBe('ab'.repeat(32));
+      await expect(publishVersion(io(), '2.0.2', '新', '/downloads/q.apk', 'abc')).rejects.toThrow('The SHA-256 must be 64 hexadecimal digits, got "abc".');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -61,15 +61,26 @@ export function isTrustedHost(settings: Settings, host: string, local: { address
 }
 
 /**
+ * The request's scheme: X-Forwarded-Proto from a trusted proxy only when it says "http" or "https",
+ * else what the connection itself is, so no other text can reach the links.
+ */
+export function requestProtocol(request: FastifyRequest): 'http' | 'https' {
+  const protocol = request.protocol.toLowerCase();
+  if (protocol === 'http' || protocol === 'https') return protocol;
+  return (request.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+}
+
+/**
  * The server's own public address, for links in replies ("https://host:port", no trailing slash):
  * PUBLIC_URL, else the request's Host when `isTrustedHost` accepts it, else the address the request
  * reached.
  */
 export function baseUrl(settings: Settings, request: FastifyRequest): string {
   if (settings.publicUrl) return settings.publicUrl;
-  const local = { address: request.socket.localAddress ?? '127.0.0.1', port: request.socket.localPort ?? settings.port, protocol: request.protocol };
+  const protocol = requestProtocol(request);
+  const local = { address: request.socket.localAddress ?? '127.0.0.1', port: request.socket.localPort ?? settings.port, protocol };
   const host = isTrustedHost(settings, request.host, local) ? request.host.toLowerCase() : `${hostOfAddress(local.address)}:${local.port}`;
-  return `${request.protocol}://${host}`;
+  return `${protocol}://${host}`;
 }
 
 /** Makes a server path ("/pages/privicy") absolute; full addresses stay as they are. */

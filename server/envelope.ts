@@ -79,11 +79,19 @@ export function fieldLabel(field: string, route?: string): string {
   return (route ? routeFieldLabels[route]?.[field] : undefined) ?? fieldLabels[field] ?? field;
 }
 
+/** Control characters (Unicode Cc: C0, DEL and C1), which no short text of the API may hold. */
+const controlCharacter = /\p{Cc}/u;
+
+/** Fields whose text is a secret compared as typed: only well-formedness is asked of them. */
+const secretFields = new Set(['password', 'old_password', 'new_password']);
+
 /**
  * Where a request part (body, query, parameters) holds text that is not well-formed UTF-16 (a lone
- * surrogate, which JSON's "\ud800" can carry): the name of the field it sits in ('' for a key or a
- * text outside any field), or undefined when every text is well formed. Walked without recursion, so
- * deep nesting cannot overflow the stack.
+ * surrogate, which JSON's "\ud800" can carry) or holds a control character (ESC or NUL in an Alipay
+ * account would reach an operator's terminal, NUL in a keyword the search): the name of the field it
+ * sits in ('' for a key or a text outside any field), or undefined when every text is good. Passwords
+ * are only checked for well-formedness, so no existing password stops working. Walked without
+ * recursion, so deep nesting cannot overflow the stack.
  */
 export function malformedTextField(value: unknown): string | undefined {
   const pending: [unknown, string][] = [[value, '']];
@@ -91,11 +99,12 @@ export function malformedTextField(value: unknown): string | undefined {
     const [current, field] = pending.pop()!;
     if (typeof current === 'string') {
       if (!current.isWellFormed()) return field;
+      if (!secretFields.has(field) && controlCharacter.test(current)) return field;
     } else if (Array.isArray(current)) {
       for (const item of current) pending.push([item, field]);
     } else if (typeof current === 'object' && current !== null && !Buffer.isBuffer(current)) {
       for (const [key, item] of Object.entries(current)) {
-        if (!key.isWellFormed()) return '';
+        if (!key.isWellFormed() || controlCharacter.test(key)) return '';
         pending.push([item, key]);
       }
     }
@@ -105,7 +114,7 @@ export function malformedTextField(value: unknown): string | undefined {
 
 /**
  * A preValidation hook: every text of the request must be well-formed UTF-16, since a lone surrogate
- * would be stored, compared and shown wrongly.
+ * would be stored, compared and shown wrongly, and hold no control character (passwords aside).
  */
 export function rejectMalformedText(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
   for (const part of [request.body, request.query, request.params]) {

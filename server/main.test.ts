@@ -126,6 +126,9 @@ describe('loadSettings', () => {
     [{ IP_LOOKUP_UPSTREAM: 'ftp://example.com' }, /http\(s\) address/],
     [{ ALLOWED_HOSTS: 'https://example.com' }, /ALLOWED_HOSTS must list host names/],
     [{ ALLOWED_HOSTS: 'example.com/path' }, /ALLOWED_HOSTS must list host names/],
+    [{ WORKERS: '0' }, /WORKERS must be between 1 and/],
+    [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL must be a redis:\/\/ or rediss:\/\/ address/],
+    [{ RATE_LIMIT_SHARED: 'no' }, /RATE_LIMIT_SHARED must be "on" or "off"/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -106,6 +106,11 @@ function landing(title: string, lead: string, inviteCode: string, downloadUrl: s
 }
 
 export function registerPages(app: FastifyInstance, ctx: AppContext): void {
+  // A scope of their own, so that the pages' error handler (a refusal is a page) serves only them.
+  void app.register(async (scope) => registerPagesIn(scope, ctx));
+}
+
+function registerPagesIn(app: FastifyInstance, ctx: AppContext): void {
   const { db, users, now, settings } = ctx;
   const latestVersion = db.prepare<[], { version: string; url: string }>('SELECT version, url FROM app_versions');
   const recentVisit = db.prepare<[number, string, number], { id: number }>(
@@ -127,8 +132,21 @@ export function registerPages(app: FastifyInstance, ctx: AppContext): void {
   app.get('/pages/welcome', async (_request, reply) => sendPage(reply, welcome, 200, 'app'));
 
   const notFound = page('链接无效', '<div class="card center"><h1>链接无效</h1><p>该链接不存在或已失效。</p></div>');
+  const tooMany = page('请求过于频繁', '<div class="card center"><h1>请求过于频繁</h1><p>请稍后再打开此链接。</p></div>');
 
-  app.get<{ Params: { code: string } }>('/invite/:code', async (request, reply) => {
+  // The landing pages name a user for any code that exists: limited per address, so codes cannot be
+  // guessed at speed. A refusal is a page too (with Retry-After), not the plugin's JSON.
+  const landingLimit = {
+    max: settings.rateLimits.pagesPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => Object.assign(new Error('too many requests'), { statusCode: 429, landingPage: true }),
+  };
+  app.setErrorHandler((error: Error & { statusCode?: number; landingPage?: boolean }, _request, reply) => {
+    if (error.landingPage) return sendPage(reply, tooMany, 429);
+    return sendPage(reply, page('出错了', '<div class="card center"><h1>出错了</h1><p>请稍后再试。</p></div>'), error.statusCode ?? 500);
+  });
+
+  app.get<{ Params: { code: string } }>('/invite/:code', { config: { rateLimit: landingLimit } }, async (request, reply) => {
     const inviter = /^[A-Za-z0-9]{6}$/.test(request.params.code) ? await users.byInviteCode(request.params.code) : undefined;
     if (!inviter) return sendPage(reply, notFound, 404);
     return sendPage(
@@ -137,7 +155,7 @@ export function registerPages(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get<{ Params: { code: string }; Querystring: Record<string, unknown> }>('/p/:code', async (request, reply) => {
+  app.get<{ Params: { code: string }; Querystring: Record<string, unknown> }>('/p/:code', { config: { rateLimit: landingLimit } }, async (request, reply) => {
     const partner = /^[A-Za-z0-9]{6}$/.test(request.params.code) ? await users.byInviteCode(request.params.code) : undefined;
     if (!partner) return sendPage(reply, notFound, 404);
     const at = now();
@@ -145,8 +163,9 @@ export function registerPages(app: FastifyInstance, ctx: AppContext): void {
       const userAgent = request.headers['user-agent'];
       const hint = request.headers['sec-ch-ua-model'];
       const device = deviceFromQuery(request.query) ?? deviceOf(userAgent, typeof hint === 'string' ? hint : undefined);
-      // One record per visiting device and day, so reloading the page does not count again.
-      const visitor = createHash('sha256').update(`${request.ip}\n${userAgent ?? ''}\n${device.model ?? ''}`).digest('base64url');
+      // One record per visiting address and day, whatever device it names: reloading the page, or
+      // naming another model or User-Agent each time, does not count again.
+      const visitor = createHash('sha256').update(`address:${request.ip}`).digest('base64url');
       if (!(await recentVisit.get(partner.id, visitor, at - 86_400))) {
         await insertVisit.run(partner.id, device.manufacturer, device.brand, device.model, visitor, at);
       }

@@ -19,7 +19,7 @@ const login = (name: string, password: string, address = '203.0.113.1') =>
 describe('the per-account lock', { timeout: 30_000 }, () => {
   it('locks a name after 10 wrong passwords from three addresses, the right one included, for 15 minutes', async () => {
     const logLines: string[] = [];
-    server = await startTestServer({ TRUST_PROXY: '1' }, undefined, { logLines });
+    server = await startTestServer({ TRUST_PROXY: 'loopback' }, undefined, { logLines });
     await server.register('Alice', { password: 'right-password' });
     const addresses = ['203.0.113.1', '198.51.100.7', '192.0.2.44'];
 
@@ -79,7 +79,7 @@ describe('the per-account lock', { timeout: 30_000 }, () => {
 
 describe('the per-address sign-in limit', () => {
   it('is one budget for both ways of signing in', async () => {
-    server = await startTestServer({ RATE_LIMIT_SIGNIN: '4', TRUST_PROXY: '1' });
+    server = await startTestServer({ RATE_LIMIT_SIGNIN: '4', TRUST_PROXY: 'loopback' });
     const byCode = (address: string) =>
       server.call('user/login_by_code', { body: { phone: '13800138000', code: '000000' }, headers: { 'x-forwarded-for': address } });
     const codes = [

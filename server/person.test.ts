@@ -127,7 +127,6 @@ describe('person/list', () => {
     ['NEAR', []],
     ['a OR b', []],
     ['*', []],
-    ['\u001f', []],
   ])('finds %j anywhere in a name, as plain text', async (keyword, names) => {
     await importPersons({ db: server.db, now: server.clock, out: () => {} }, [
       { name: 'John Smith' },

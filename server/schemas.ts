@@ -1,8 +1,8 @@
 // JSON schemas shared by the routes. Lengths count UTF-16 code units, as the app counts them.
 export const phoneSchema = { type: 'string', minLength: 11, maxLength: 11, pattern: '^1[0-9]{10}$' } as const;
 export const inviteCodeSchema = { type: 'string', maxLength: 6, pattern: '^(.{6})?$' } as const;
-/** No control characters in names and short texts. */
-const printable = '^[^\\u0000-\\u001f\\u007f]*$';
+/** No control characters (C0, DEL, C1) in names and short texts. */
+const printable = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
 export const nameSchema = { type: 'string', minLength: 2, maxLength: 50, pattern: printable } as const;
 export const shortText = (maxLength: number, minLength = 0) =>
   ({ type: 'string', minLength, maxLength, pattern: printable }) as const;

@@ -1,6 +1,7 @@
 // Starts a real server on 127.0.0.1 (port 0) over a fresh database in a temp folder, with a clock
 // the test moves, and talks to it over HTTP the way the app does.
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +68,8 @@ export interface TestServerOptions {
   distDir?: string;
   /** Where the data is: SQLite in the temp folder, or this PostgreSQL database (kept at close); the suite's choice by default. */
   database?: { sqlite: true } | { url: string };
+  /** Keeps the rate-limit counters in this Redis, as REDIS_URL does. */
+  redis?: Redis;
 }
 
 export async function startTestServer(env: Record<string, string> = {}, clock = testClock(), options: TestServerOptions = {}): Promise<TestServer> {
@@ -76,6 +79,7 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
     DIST_DIR: options.distDir ?? join(dataDir, 'no-dist'),
     RATE_LIMIT_SIGNIN: '1000',
     RATE_LIMIT_SMS: '1000',
+    SMS_DAILY_CODES_PER_ADDRESS: '1000',
     RATE_LIMIT_REGISTER: '1000',
     ...env,
   });
@@ -89,7 +93,7 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
   const sms = new DevelopmentSmsGateway((line) => smsOutput.push(line));
   const lines = options.logLines;
   const logger = lines ? { ...loggerOptions('info'), stream: { write: (line: string) => void lines.push(line) } } : false;
-  const app = await buildApp({ settings, db, secret: 'test-secret-of-at-least-32-bytes-long!!', sms, now: clock, logger });
+  const app = await buildApp({ settings, db, secret: 'test-secret-of-at-least-32-bytes-long!!', sms, now: clock, logger, redis: options.redis });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 

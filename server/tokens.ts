@@ -312,7 +312,8 @@ export class TokenService {
         currentDate: new Date(this.now() * 1000),
         requiredClaims: ['exp', 'sub', 'jti'],
       });
-      const userId = Number(payload.sub);
+      // The subject is exactly a user id's text: " 1", "01", "1.0" or "1e0" name no user.
+      const userId = typeof payload.sub === 'string' && /^[1-9][0-9]{0,14}$/.test(payload.sub) ? Number(payload.sub) : NaN;
       if (payload.typ !== typ || typeof payload.fam !== 'string' || !Number.isSafeInteger(userId)) return undefined;
       return { userId, familyId: payload.fam, exp: payload.exp as number, jti: payload.jti as string };
     } catch (error) {

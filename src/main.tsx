@@ -4,18 +4,20 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registry } from '@/framework/registry';
 import { navigator } from '@/framework/navigator';
-import { HistorySync, openAddress } from '@/framework/history-sync';
+import { HistorySync } from '@/framework/history-sync';
 import { resolveLocale, setLocale } from '@/framework/locale';
 import { trackWindowSize } from '@/framework/screen';
 import { platform } from '@/platform';
-import { isNativePlatform } from '@/platform/runtime';
+import { answerWithin, isNativePlatform } from '@/platform/runtime';
 import { setWebExitHandler } from '@/platform/web/lifecycle';
 import { StartUp } from '@/services/start-up';
 import { untilStorageOpens } from '@/storage/box/storage-failure';
 import { AppPages } from '@/app/routes/app-pages';
+import { keepFirstScreenTaps } from '@/app/modules/home/first-screen';
 import { applyTheme, MyApp } from '@/my-app';
 
 let root: Root | null = null;
+const STATUS_BAR_TIMEOUT_MS = 3000;
 /** Set while a storage failure has taken the screen away; start-up draws it again once storage opens. */
 let hidden = false;
 
@@ -46,20 +48,39 @@ export async function main(): Promise<void> {
   initToolkit();
   StartUp.begin();
   AppPages.INITIAL = '/home'; // step 8
+  const keptTap = keepFirstScreenTaps(); // a tap on the home screen the build drew, before the app's own
   const launchAddress = location.hash;
   await mount(); // step 9
+  // A page opened by its address reads user data: it opens once start-up has finished and the privacy
+  // consent is known to be given (dropped when its dialog is dismissed); a tap kept from the drawn screen
+  // counts as the address.
+  const consented = new Promise<boolean>((resolve) => StartUp.afterConsent(() => resolve(true), () => resolve(false)));
+  historySync?.holdAddresses(consented, launchAddress, () => keptTap.address());
   // Loaded once the first frame is painted, so its evaluation cannot come before that frame.
-  const { BoxStore, UserAdapter, UserService, Env, NativeChannel } = await import('./start-up-services');
+  const { BoxStore, UserAdapter, UserService, Env, NativeChannel, Consent, signInPagesOnlySignedOut, SIGN_IN_ROUTES } = await import('./start-up-services');
   await storageStep(() => BoxStore.init(documents)); // step 2: the private file system
   BoxStore.registerAdapter(new UserAdapter()); // step 3
-  await platform.systemUi.setTransparentStatusBar(); // step 4
+  await statusBarStep(); // step 4
   NativeChannel.init(); // step 5
   registry.put(UserService, new UserService(), { permanent: true }); // step 6
   await storageStep(() => registry.find(UserService).init()); // the user box and its key
-  await Env.init(); // step 7
+  // Step 7: the device identity and installed applications are personal data, read in the background
+  // once the user has agreed to the privacy terms (at once on a start after an earlier "同意").
+  void Consent.given.then(() => Env.init());
   if (hidden) void show();
+  navigator.opensByAddress = signInPagesOnlySignedOut(registry.find(UserService));
+  navigator.singleInstance = (route) => SIGN_IN_ROUTES.has(route);
   StartUp.finish();
-  openAddress(navigator, launchAddress);
+  keptTap.stop();
+}
+
+/** The transparent status bar is only for looks: a plugin that fails or never answers does not hold start-up. */
+async function statusBarStep(): Promise<void> {
+  try {
+    await answerWithin(platform.systemUi.setTransparentStatusBar(), STATUS_BAR_TIMEOUT_MS, 'The status bar');
+  } catch (error) {
+    console.error('The status bar could not be made transparent:', error);
+  }
 }
 
 /** A storage step: while it fails, the failure message replaces the screen. */
@@ -75,13 +96,17 @@ async function mount(): Promise<void> {
   navigator.setRoutes(AppPages.routes);
   navigator.toNamed(AppPages.INITIAL);
   await show();
-  new HistorySync(navigator).start();
+  historySync = new HistorySync(navigator);
+  historySync.start();
 }
+
+let historySync: HistorySync | null = null;
 
 function show(): Promise<void> {
   hidden = false;
   root = createRoot(document.getElementById('root')!);
   return new Promise<void>((drawn) => {
+    // The build has drawn the home screen into the page already: the app's own takes it over in one commit.
     root!.render(
       <Drawn onDrawn={drawn}>
         <MyApp />

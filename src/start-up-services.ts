@@ -5,3 +5,5 @@ export { UserAdapter } from '@/models/user-adapter';
 export { UserService } from '@/services/user-service';
 export { Env } from '@/services/env';
 export { NativeChannel } from '@/services/native-channel';
+export { Consent, askForConsent } from '@/services/consent';
+export { signInPagesOnlySignedOut, SIGN_IN_ROUTES } from '@/services/sign-in-pages';

@@ -77,5 +77,19 @@ function whole(html: string): string {
   return markup;
 }
 
-(window as unknown as { articleSuite: typeof api & { drawn: typeof drawn; whole: typeof whole } }).articleSuite = { ...api, drawn, whole };
+/** Draws through the app's view and leaves the article on the page, for tests that use it as a person would. */
+async function show(html: string): Promise<void> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  flushSync(() => createRoot(host).render(<ArticleView html={html} />));
+  const article = host.querySelector('[data-testid="person-article"]')!;
+  while (article.getAttribute('aria-busy') === 'true') await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+(window as unknown as { articleSuite: typeof api & { drawn: typeof drawn; whole: typeof whole; show: typeof show } }).articleSuite = {
+  ...api,
+  drawn,
+  whole,
+  show,
+};
 document.getElementById('state')!.textContent = 'ready';

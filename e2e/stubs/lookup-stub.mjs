@@ -58,6 +58,9 @@ export const IP_CASES = {
   '10.0.0.9': json({ status: '0' }),
   '10.0.0.10': { ...json(ipAnswer('10.0.0.10', '慢的回答')), delayMs: 1200 },
   '10.0.0.11': json({ status: '0', data: [{ location: 7 }] }),
+  // What someone on the plain-HTTP path might answer: a page, and a JSONP-shaped script.
+  '10.0.0.12': { status: 200, body: '<!doctype html><title>x</title><script>document.title = "owned"; localStorage.setItem("owned", "1")</script>' },
+  '10.0.0.13': { status: 200, type: 'application/javascript', body: 'window.owned = 1; localStorage.setItem("owned", "1"); cb({"status":"0","data":[]})' },
 };
 
 /** Phone numbers with a fixed reply; any other number gets 广东 深圳 移动. */
@@ -126,7 +129,7 @@ export function startLookupStub({ host = '127.0.0.1', port = 0 } = {}) {
     }
     const send = () => {
       if (res.destroyed) return;
-      res.writeHead(reply.status, route.headers).end(reply.body);
+      res.writeHead(reply.status, reply.type ? { ...route.headers, 'content-type': reply.type } : route.headers).end(reply.body);
     };
     if (reply.delayMs) setTimeout(send, reply.delayMs);
     else send();

@@ -416,6 +416,36 @@ export const migrations: readonly Migration[] = [
     );
     `,
   },
+  // Names are unique after NFKC (compatibility forms such as full-width letters read as the plain ones)
+  // and case folding. Names that now collide keep their accounts; the later ones are found by their
+  // exact spelling only, as with the first name keys.
+  async (db) => {
+    await db.exec('DROP INDEX users_name_key');
+    const rows = await db.prepare<[], { id: number; name: string }>('SELECT id, name FROM users ORDER BY id').all();
+    const update = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
+    const seen = new Set<string>();
+    for (const row of rows) {
+      const key = nameKey(row.name);
+      await update.run(seen.has(key) ? `${key}${collidedKeyMark[db.dialect]}${row.id}` : key, row.id);
+      seen.add(key);
+    }
+    await db.exec('CREATE UNIQUE INDEX users_name_key ON users(name_key)');
+  },
+  // Daily counts behind the SMS ceilings (codes per phone and per address, wrong guesses per phone),
+  // shared by every server process.
+  `
+  CREATE TABLE sms_daily_counts (
+    kind    TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    day     INTEGER NOT NULL,
+    count   INTEGER NOT NULL,
+    PRIMARY KEY (kind, subject, day)
+  );
+  `,
+  // An update package's SHA-256, which the Android app checks the downloaded file against.
+  `
+  ALTER TABLE app_versions ADD COLUMN sha256 TEXT;
+  `,
 ];
 
 

@@ -6,6 +6,7 @@ import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import { imageTypeOf, maxImageBytes } from '../application-images';
 import { absoluteUrl, baseUrl, type AppContext } from '../context';
 import { ApiError, Code, ok, rejectMalformedText } from '../envelope';
+import { hashPassword } from '../passwords';
 import { noBody, paging, pagingBodyProperties, pagingQuery, shortText } from '../schemas';
 
 export const ApplicationStatus = { refused: -1, pending: 0, approved: 1 } as const;
@@ -55,6 +56,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
      FROM users u WHERE u.id = @id`,
   );
   const setWechat = db.prepare('UPDATE users SET wechat = ? WHERE id = ?');
+  // A number on both databases (PostgreSQL would answer IS NOT NULL with a boolean).
+  const hasPassword = db.prepare<[number], { has: number }>('SELECT CASE WHEN password_hash IS NULL THEN 0 ELSE 1 END AS has FROM users WHERE id = ?');
+  // Only where none is set: a password that exists is changed with the old one (user/change_password).
+  const setFirstPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL');
   const inviteCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM users WHERE invited_by = ?');
   const invitePage = db.prepare<
     [number, number, number],
@@ -97,6 +102,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       profile: {
         agent: { exp: row.agent_exp, ...(row.wechat ? { wechat: row.wechat } : {}) },
         invite: { code: row.invite_code, sub_num: row.sub_num },
+        // An account made by SMS code has none until the user sets one ("设置密码").
+        has_password: (await hasPassword.get(request.userId))?.has === 1,
       },
       invite_extra: { today: row.today, url: `${base}/invite/${row.invite_code}`, invitor: row.invitor ?? '' },
       prompt: { num: row.prompt_num, url: partner ? `${base}/p/${row.invite_code}` : null },
@@ -112,6 +119,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const wechat = request.body.wechat.trim();
       if (wechat === '') throw new ApiError(Code.badRequest, '请输入微信号');
       await setWechat.run(wechat, request.userId);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { new_password: string } }>(
+    '/user/set_password',
+    {
+      config: {
+        rateLimit: { max: settings.rateLimits.accountChangesPerHour, timeWindow: 3_600_000, hook: 'preHandler', keyGenerator: (request) => `user:${request.userId}` },
+      },
+      schema: {
+        body: { type: 'object', required: ['new_password'], properties: { new_password: { type: 'string', minLength: 6, maxLength: 20 } } },
+      },
+    },
+    async (request) => {
+      const hash = await hashPassword(request.body.new_password);
+      if ((await setFirstPassword.run(hash, request.userId)).changes !== 1) throw new ApiError(Code.badRequest, '已设置密码，请使用原密码修改');
       return ok(null);
     },
   );
@@ -152,7 +176,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post('/config/agent', { config: { public: true }, schema: { body: noBody } }, async (request) => {
+  const publicLimit = { max: ctx.settings.rateLimits.publicPerMinute, timeWindow: 60_000 };
+  app.post('/config/agent', { config: { public: true, rateLimit: publicLimit }, schema: { body: noBody } }, async (request) => {
     const config = await readAgentConfig(ctx);
     return ok({ ...config, url: absoluteUrl(settings, request, config.url) });
   });

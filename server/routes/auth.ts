@@ -3,16 +3,23 @@ import type { FastifyInstance } from 'fastify';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
 import { ApiError, Code, ok } from '../envelope';
-import { nameKey } from '../names';
+import { nameHasHiddenCharacters, nameKey } from '../names';
 import { hashPassword, verifyPassword } from '../passwords';
 import { inviteCodeSchema, nameSchema, noBody, phoneSchema, shortText } from '../schemas';
+import { SmsCaps } from '../sms-caps';
 import { bearerToken } from '../tokens';
 import { isUniqueViolation, userInfo, UserStatus, type UserRow } from '../users';
 
 export const smsCodeRules = {
   validSeconds: 5 * 60,
-  resendSeconds: 60,
   maxWrongTries: 5,
+} as const;
+
+/** What the daily SMS ceilings answer, each its own. */
+export const smsCapMessages = {
+  codesPerPhone: '该手机号今日获取验证码次数已达上限，请明天再试',
+  codesPerAddress: '今日获取验证码次数已达上限，请明天再试',
+  wrongPerPhone: '该手机号今日验证码错误次数过多，请明天再试',
 } as const;
 
 /** Password guessing per account name, whatever addresses the guesses come from. */
@@ -33,6 +40,10 @@ interface CodeRow {
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, users, tokens, sms, now, settings } = ctx;
   const limits = settings.rateLimits;
+  const caps = settings.smsCaps;
+  const smsCaps = new SmsCaps(db);
+  /** Whether wrong guesses today have closed the phone to codes until tomorrow. */
+  const phoneClosed = async (phone: string, at: number) => (await smsCaps.count('wrong-per-phone', phone, at)) >= caps.wrongCodesPerPhonePerDay;
   const codeHash = (phone: string, code: string) => createHmac('sha256', ctx.codeKey).update(`${phone}:${code}`).digest('base64url');
 
   const recentCode = db.prepare<[string, number], { id: number }>(
@@ -104,18 +115,39 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const { phone } = request.body;
+      const address = request.ip;
       const at = now();
       // Checked and recorded in one step, so two requests at once cannot both pass.
-      const issued = await db.transaction(async () => {
-        if (await recentCode.get(phone, at - smsCodeRules.resendSeconds)) return undefined;
+      const issued = await db.transaction(async (): Promise<{ id: number; code: string } | { refused: string; why?: string }> => {
+        if (caps.resendSeconds > 0 && (await recentCode.get(phone, at - caps.resendSeconds))) {
+          return { refused: `验证码发送过于频繁，请${caps.resendSeconds}秒后再试` };
+        }
+        if (await phoneClosed(phone, at)) {
+          return { refused: smsCapMessages.wrongPerPhone, why: `phone reached ${caps.wrongCodesPerPhonePerDay} wrong codes today` };
+        }
+        if (!(await smsCaps.take('codes-per-phone', phone, at, caps.codesPerPhonePerDay))) {
+          return { refused: smsCapMessages.codesPerPhone, why: `phone reached ${caps.codesPerPhonePerDay} codes today` };
+        }
+        if (!(await smsCaps.take('codes-per-address', address, at, caps.codesPerAddressPerDay))) {
+          await smsCaps.giveBack('codes-per-phone', phone, at);
+          return { refused: smsCapMessages.codesPerAddress, why: `address reached ${caps.codesPerAddressPerDay} code requests today` };
+        }
         const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
         const id = (await insertCode.get(phone, codeHash(phone, code), at, at + smsCodeRules.validSeconds))!.id;
         return { id, code };
       });
-      if (!issued) throw new ApiError(Code.tooManyRequests, '验证码发送过于频繁，请60秒后再试');
+      if ('refused' in issued) {
+        if (issued.why) request.log.warn({ phone, address }, `SMS code refused: ${issued.why}`);
+        throw new ApiError(Code.tooManyRequests, issued.refused);
+      }
       const delivered = await sms.sendCode(phone, issued.code);
       if (!delivered) {
-        await deleteCode.run(issued.id);
+        // A code that never left costs nothing, so it does not count against the day's ceilings.
+        await db.transaction(async () => {
+          await deleteCode.run(issued.id);
+          await smsCaps.giveBack('codes-per-phone', phone, at);
+          await smsCaps.giveBack('codes-per-address', address, at);
+        });
         request.log.warn({ gateway: sms.name }, 'SMS gateway refused a code');
         return ok({ ret: false });
       }
@@ -143,20 +175,32 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const { phone, code, inviteCode } = request.body;
-      const existing = await users.byPhone(phone);
-      if (existing) refuseDisabled(existing);
-      // Check the invite code before the SMS code is spent, so a typo costs no new code.
-      const inviter = existing ? undefined : await inviterOf(inviteCode);
       const at = now();
+      // The code is checked before anything else, so that no answer tells a registered phone from
+      // another, or a disabled account, to someone who has not got the code.
+      if (await phoneClosed(phone, at)) throw new ApiError(Code.tooManyRequests, smsCapMessages.wrongPerPhone);
       const row = await liveCode.get(phone, at, smsCodeRules.maxWrongTries);
       if (!row) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
       const expected = Buffer.from(row.code_hash);
       const actual = Buffer.from(codeHash(phone, code));
       if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) {
-        await countWrongTry.run(row.id);
+        const wrongToday = await db.transaction(async () => {
+          await countWrongTry.run(row.id);
+          return smsCaps.add('wrong-per-phone', phone, at);
+        });
+        if (wrongToday >= caps.wrongCodesPerPhonePerDay) {
+          if (wrongToday === caps.wrongCodesPerPhonePerDay) {
+            request.log.warn({ phone, address: request.ip }, `SMS codes closed for the day: phone reached ${caps.wrongCodesPerPhonePerDay} wrong codes`);
+          }
+          throw new ApiError(Code.tooManyRequests, smsCapMessages.wrongPerPhone);
+        }
         const left = smsCodeRules.maxWrongTries - row.attempts - 1;
         throw new ApiError(Code.badRequest, left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
       }
+      const existing = await users.byPhone(phone);
+      if (existing) refuseDisabled(existing);
+      // Check the invite code before the SMS code is spent, so a typo costs no new code.
+      const inviter = existing ? undefined : await inviterOf(inviteCode);
       if ((await useCode.run(at, row.id)).changes !== 1) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
       const user =
         existing ??
@@ -221,6 +265,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const { name, password, inviteCode, devid } = request.body;
       if (name.trim() !== name) throw new ApiError(Code.badRequest, '用户名首尾不能有空格');
+      if (nameHasHiddenCharacters(name)) throw new ApiError(Code.badRequest, '用户名包含无效字符');
       if (await users.nameTaken(name)) throw new ApiError(Code.conflict, '用户名已被占用');
       const inviter = await inviterOf(inviteCode);
       const passwordHash = await hashPassword(password);
@@ -273,14 +318,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 
   // Sign-out: the app sends the refresh token (it outlives the access token), but either ends the sign-in.
-  app.post('/user/logout', { config: { public: true }, schema: { body: noBody } }, async (request) => {
+  const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
+  app.post('/user/logout', { config: { public: true, rateLimit: perMinute(limits.publicPerMinute) }, schema: { body: noBody } }, async (request) => {
     if (!(await tokens.endSignIn(bearerToken(request.headers.authorization)))) throw new ApiError(Code.unauthorized, '请先登录');
     return ok(null);
   });
 
   app.post(
     '/user/refresh_token',
-    { config: { public: true }, schema: { body: noBody } },
+    // Generous: many phones may share one address (carrier NAT), and each refreshes now and then.
+    { config: { public: true, rateLimit: perMinute(limits.refreshPerMinute) }, schema: { body: noBody } },
     async (request) => ok(await tokens.refresh(bearerToken(request.headers.authorization))),
   );
 }

@@ -23,14 +23,15 @@ export function compareVersions(a: string, b: string): number {
 
 export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const versions = db.prepare<[], { version: string; brief: string; url: string }>(
-    'SELECT version, brief, url FROM app_versions',
+  const versions = db.prepare<[], { version: string; brief: string; url: string; sha256: string | null }>(
+    'SELECT version, brief, url, sha256 FROM app_versions',
   );
   const currentNotice = db.prepare<[], { title: string; brief: string; url: string | null }>(
     'SELECT title, brief, url FROM notices WHERE withdrawn_at IS NULL ORDER BY published_at DESC, id DESC LIMIT 1',
   );
 
-  app.get('/app/aggrement_url', { config: { public: true } }, async (request) => {
+  const publicLimit = { max: settings.rateLimits.publicPerMinute, timeWindow: 60_000 };
+  app.get('/app/aggrement_url', { config: { public: true, rateLimit: publicLimit } }, async (request) => {
     const base = baseUrl(settings, request);
     return ok({ privicy: `${base}/pages/privicy`, protocol: `${base}/pages/protocol` });
   });
@@ -38,14 +39,14 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Querystring: { v: string } }>(
     '/app/check_update',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: publicLimit },
       schema: {
         querystring: { type: 'object', required: ['v'], properties: { v: { type: 'string', pattern: versionPattern } } },
       },
     },
     async (request) => {
       const latest = (await versions.all())
-        .reduce<{ version: string; brief: string; url: string } | undefined>(
+        .reduce<{ version: string; brief: string; url: string; sha256: string | null } | undefined>(
           (best, row) => (!best || compareVersions(row.version, best.version) > 0 ? row : best),
           undefined,
         );
@@ -55,11 +56,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
         version: latest.version,
         brief: latest.brief,
         url: absoluteUrl(settings, request, latest.url),
+        ...(latest.sha256 ? { sha256: latest.sha256 } : {}),
       });
     },
   );
 
-  app.get('/notice/get_notice', { config: { public: true } }, async (request) => {
+  app.get('/notice/get_notice', { config: { public: true, rateLimit: publicLimit } }, async (request) => {
     const notice = await currentNotice.get();
     if (!notice) return ok(null);
     return ok({

@@ -7,6 +7,7 @@
 // back lands on a state of ours and leaves the page, and steps between our entries go by the Navigation
 // API, which skips the frames' entries.
 import type { HistoryTarget, Navigator } from './navigator';
+import { Overlay } from './overlay';
 
 interface EntryState {
   readonly qbx: 1;
@@ -18,6 +19,11 @@ interface EntryState {
   readonly args?: Readonly<Record<string, unknown>>;
   /** Above 0 on an entry pushed over entries a frame added; counts up within a session. */
   readonly cover?: number;
+  /**
+   * How many times the stack had been cleared when the entry was written. Entries of an older count
+   * stand for pages a clear removed (they linger as forward entries): they are never opened again.
+   */
+  readonly gen?: number;
 }
 
 /** The part of the Navigation API used here (not yet in TypeScript's DOM library). */
@@ -59,11 +65,30 @@ export class HistorySync {
   private coverPending = false;
   /** Navigation API keys of the latest history entry written for each position. */
   private navKeys: (string | undefined)[] = [];
+  /** Counts the clears of the stack (its first entry replaced); see `EntryState.gen`. */
+  private gen = 0;
+  /** While set, addresses typed or linked by hand wait for it; the latest one is opened then. */
+  private held: { address: string | null } | null = null;
 
   constructor(
     private readonly nav: Navigator,
     private readonly history: History = window.history,
   ) {}
+
+  /**
+   * Holds back the opening of addresses until `until` settles (start-up): the launch address, and any
+   * typed meanwhile in its place, is opened once then; the latest wins, so one page opens, not two. A
+   * tap `tapped` names goes before them; `until` settling with false drops them all.
+   */
+  holdAddresses(until: Promise<unknown>, launchAddress: string, tapped: () => string | undefined = () => undefined): void {
+    const held = { address: launchAddress as string | null };
+    this.held = held;
+    void until.then((outcome) => {
+      if (this.held === held) this.held = null;
+      const address = tapped() ?? held.address;
+      if (outcome !== false && address !== null) openAddress(this.nav, address);
+    });
+  }
 
   /** Starts on the current history entry, which becomes the stack's first. */
   start(): void {
@@ -117,6 +142,8 @@ export class HistorySync {
     const stand = Math.max(common - 1, 0);
     if (stand < this.idx) await this.go(stand - this.idx);
     if (this.dirty) return; // the stack changed while we waited; start over with the new one
+    // A new first entry: the stack was cleared. The entries above ours now stand for cleared pages.
+    if (common === 0) this.gen += 1;
     for (let i = this.idx; i < targets.length; i++) {
       const target = targets[i];
       const state = this.stateFor(target, i);
@@ -140,7 +167,7 @@ export class HistorySync {
   /** The state of a history entry; an entry written at the current position keeps its cover number. */
   private stateFor(target: HistoryTarget, idx: number): EntryState {
     const cover = idx === this.idx ? this.cover : 0;
-    return { qbx: 1, session: this.session, idx, key: target.key, kind: target.kind, name: target.name, args: target.args, cover };
+    return { qbx: 1, session: this.session, idx, key: target.key, kind: target.kind, name: target.name, args: target.args, cover, gen: this.gen };
   }
 
   private write(how: 'push' | 'replace', state: EntryState, address: string): void {
@@ -181,6 +208,13 @@ export class HistorySync {
 
   private onPopState(state: unknown): void {
     const ours = isEntryState(state) && state.session === this.session ? state : null;
+    if (ours && !this.pendingGo && (ours.gen ?? 0) !== this.gen && ours.idx > this.idx) {
+      // Forward onto a page a clear removed (a sign-in, a sign-out): nothing opens, and the reconcile
+      // steps back to the entry we stand on.
+      this.idx = ours.idx;
+      this.schedule();
+      return;
+    }
     if (ours) this.navKeys[ours.idx] = navigationApi()?.currentEntry?.key;
     if (this.pendingGo) {
       const done = this.pendingGo;
@@ -198,7 +232,8 @@ export class HistorySync {
       this.keys.length = this.idx + 1;
       this.navKeys[this.idx] = navigationApi()?.currentEntry?.key;
       this.navKeys.length = this.idx + 1;
-      openAddress(this.nav, location.hash);
+      if (this.held) this.held.address = location.hash;
+      else openAddress(this.nav, location.hash);
       this.schedule();
       return;
     }
@@ -215,7 +250,8 @@ export class HistorySync {
     } else if (ours.idx > this.idx) {
       // Forward again: reopen the pages of the entries stepped over (dialogs cannot be reopened).
       this.idx = ours.idx;
-      if (ours.kind === 'page') {
+      // A page refused by address (a sign-in page to a signed-in user) stays closed; the reconcile below steps back.
+      if (ours.kind === 'page' && this.opensByAddress(ours.name)) {
         try {
           this.nav.toNamed(ours.name, { ...(ours.args ?? {}) }, ours.key);
           this.keys[this.idx] = ours.key;
@@ -227,7 +263,18 @@ export class HistorySync {
     }
     this.schedule();
   }
+
+  private opensByAddress(name: string): boolean {
+    try {
+      return this.nav.opensByAddress(this.nav.resolve(name).name);
+    } catch {
+      return true; // a name that reaches no page fails when it is opened
+    }
+  }
 }
+
+/** What a launch link that its page refuses shows, above the screen it leaves as it is. */
+export const LAUNCH_REFUSED_TOAST = '无法打开此链接';
 
 /** Opens the route an address names ("#/qrshare?title=T"), above the current stack. */
 export function openAddress(nav: Navigator, hash: string): boolean {
@@ -238,6 +285,11 @@ export function openAddress(nav: Navigator, hash: string): boolean {
   for (const [k, v] of new URLSearchParams(query)) args[k] = v;
   try {
     const route = nav.resolve(name);
+    if (!nav.opensByAddress(route.name)) return false;
+    if (route.launchable && !route.launchable(args)) {
+      Overlay.showToast(LAUNCH_REFUSED_TOAST);
+      return false;
+    }
     const top = nav.topPage;
     if (top && top.route === route && nav.stack.length === 1 && Object.keys(args).length === 0) return false;
     nav.toNamed(route.name, args);

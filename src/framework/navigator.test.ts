@@ -69,6 +69,22 @@ describe('controller life cycle', () => {
     expect(registry.isRegistered(PageAController)).toBe(false);
   });
 
+  it('a single-instance route pushed again closes its earlier page, and the new one gets its own controller', () => {
+    nav.singleInstance = (name) => name === '/a';
+    nav.toNamed('/a', { title: 'first' });
+    const first = registry.find(PageAController);
+    nav.toNamed('/tabs');
+    nav.toNamed('/a', { title: 'second' });
+    const second = registry.find(PageAController);
+    expect(second).not.toBe(first);
+    expect(first.isClosed).toBe(true);
+    expect(second.argString('title')).toBe('second');
+    expect(nav.stack.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/home', '/tabs', '/a']);
+    // Other routes may stand twice, as before.
+    nav.toNamed('/tabs');
+    expect(nav.pageCount).toBe(4);
+  });
+
   it('gives a fresh controller when the route is entered again', () => {
     nav.toNamed('/a');
     const first = registry.find(PageAController);

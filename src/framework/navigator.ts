@@ -128,6 +128,17 @@ export class Navigator {
   private readonly listeners = new Set<StackListener>();
   /** Called when the system back action finds nothing to go back to (Android: leave the app). */
   onRootBack: (() => void) | null = null;
+  /**
+   * Whether a route may be opened from an address (a launch link, a reload, an address typed, the
+   * browser's forward); the app refuses its sign-in pages to a signed-in user. Every route by default.
+   */
+  opensByAddress: (routeName: string) => boolean = () => true;
+  /**
+   * Routes that stand on the stack once at most: pushing one again closes the earlier entry first, so
+   * the new page gets a controller of its own instead of sharing the earlier page's (a controller is
+   * registered by its type). None by default.
+   */
+  singleInstance: (routeName: string) => boolean = () => false;
 
   constructor() {
     makeObservable<Navigator, 'setStack'>(this, {
@@ -188,7 +199,9 @@ export class Navigator {
     // takes taps from its first frame.
     const fresh = this.stack.length === 0 && this.leaving.length === 0;
     if (fresh) entry.phase = 'idle';
-    this.setStack([...this.stack, entry]);
+    const earlier = this.singleInstance(entry.route.name) ? this.stack.filter((e) => e.kind === 'page' && e.route === entry.route) : [];
+    this.setStack([...this.stack.filter((e) => !earlier.includes(e)), entry]);
+    if (earlier.length > 0) this.retire(earlier, 'under', entry);
     if (fresh) this.changed();
     else this.startTransition(entry, this.coverBelow(entry));
     this.enter(entry);
@@ -281,9 +294,12 @@ export class Navigator {
     return entry.module;
   }
 
-  /** Removes every entry and registration (tests). */
+  /** Removes every entry and registration (tests); entries settle as if dismissed. */
   reset(): void {
-    for (const e of this.stack) if (e.kind === 'page') registry.deleteOwned(e);
+    for (const e of this.stack) {
+      if (e.kind === 'page') registry.deleteOwned(e);
+      e.finish(undefined);
+    }
     this.setStack([]);
     this.leaving = [];
     this.transitioning = 0;

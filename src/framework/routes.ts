@@ -16,6 +16,12 @@ export interface RouteDef {
   readonly name: string;
   /** Loads the page module; pages other than the first screen load on demand. */
   readonly load: () => PageModule | Promise<PageModule>;
+  /**
+   * Whether a launch link (an address opened from outside the app: the address bar, a link) may open
+   * this page with these arguments; every launch link may when absent. The app's own navigation is
+   * not asked.
+   */
+  readonly launchable?: (args: Readonly<Record<string, unknown>>) => boolean;
 }
 
 export function definePage(view: ComponentType, binding: Binding | null): PageModule {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '@/services/http/testing/loopback-server';
 import { nativePackageInstaller, type NativeInstallerPlugins } from './native/package-installer';
 import type { InstallerState, InstallListeners, InstallRequest } from './package-installer';
+import type { ArchiveInfo } from './native/package-archive';
 import { webPackageInstaller } from './web/package-installer';
 
 const settings = { directory: 'game', fileName: 'Quibbix.apk', replace: true } as const;
@@ -84,7 +85,10 @@ describe('Android: file transfer into the app files, the install permission, the
   const url = 'https://dl.example/Quibbix.apk';
   const uri = 'file:///data/user/0/app/files/game/Quibbix.apk';
 
-  function fakes(options: { granted?: boolean; grantOnRequest?: boolean; downloadFails?: boolean } = {}) {
+  const ours = { packageName: 'com.quibbix.app', versionCode: 10000, signers: ['ab12'] };
+  function fakes(
+    options: { granted?: boolean; grantOnRequest?: boolean; downloadFails?: boolean; archive?: Partial<ArchiveInfo> | 'unreadable'; debuggable?: boolean } = {},
+  ) {
     const calls: string[] = [];
     let onProgress: ((status: { type: 'download'; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void) | null = null;
     const plugins = {
@@ -94,7 +98,7 @@ describe('Android: file transfer into the app files, the install permission, the
           calls.push(`mkdir ${o.directory}/${o.path} recursive=${o.recursive}`);
           throw new Error('Directory exists');
         },
-        deleteFile: async (o: { path: string; directory: string }) => void calls.push(`delete ${o.directory}/${o.path}`),
+        deleteFile: async (o: { path: string; directory?: string }) => void calls.push(`delete ${o.directory ? `${o.directory}/` : ''}${o.path}`),
         getUri: async (o: { path: string; directory: string }) => {
           calls.push(`uri ${o.directory}/${o.path}`);
           return { uri };
@@ -128,6 +132,14 @@ describe('Android: file transfer into the app files, the install permission, the
       fileOpener: {
         openFile: async (o: { path: string; mimeType: string }) => void calls.push(`open ${o.path} ${o.mimeType}`),
       },
+      packageArchive: {
+        inspect: async (o: { path: string }) => {
+          calls.push(`inspect ${o.path}`);
+          if (options.archive === 'unreadable') throw new Error('not a package');
+          return { ...ours, versionCode: 10001, sha256: 'f00d', ...options.archive };
+        },
+        installed: async () => ({ ...ours, debuggable: options.debuggable ?? false }),
+      },
     };
     return { calls, load: async () => plugins as unknown as NativeInstallerPlugins };
   }
@@ -144,6 +156,7 @@ describe('Android: file transfer into the app files, the install permission, the
       'uri DATA/game/Quibbix.apk',
       `download ${url} -> ${uri} progress=true`,
       'listener removed',
+      `inspect ${uri}`,
       'permission check',
       `open ${uri} ${mime}`,
     ]);
@@ -160,6 +173,63 @@ describe('Android: file transfer into the app files, the install permission, the
     await nativePackageInstaller(load).downloadAndInstall({ url, ...settings }, listeners);
     expect(calls.slice(calls.indexOf('permission check'))).toEqual(['permission check', 'permission request', ...opened]);
     expect(states.map((s) => s.kind)).toEqual(kinds);
+  });
+
+  it.each([
+    ['another package', { packageName: 'com.evil.app' }, undefined, 'the package is com.evil.app, not com.quibbix.app'],
+    ['another signer', { signers: ['ee99'] }, undefined, 'it is not signed by the certificate of the installed app'],
+    ['not newer', { versionCode: 10000 }, undefined, 'its version code 10000 is not above the installed 10000'],
+    ['another file than announced', {}, 'beef', 'its SHA-256 is not the one the update information gives'],
+    ['no package at all', 'unreadable', undefined, 'it could not be read as a package: not a package'],
+  ] as const)('refuses %s: the file is deleted, nothing asked or opened', async (_name, archive, sha256, why) => {
+    const { calls, load } = fakes({ archive });
+    const { states, listeners } = recorder();
+    await nativePackageInstaller(load).downloadAndInstall({ url, ...settings, sha256 }, listeners);
+    expect(calls.slice(calls.indexOf(`inspect ${uri}`))).toEqual([`inspect ${uri}`, `delete ${uri}`]);
+    expect(states.at(-1)).toEqual({ kind: 'failed', error: `The downloaded package was refused: ${why}`, stage: 'package' });
+  });
+
+  it('the announced SHA-256 in any letter case passes', async () => {
+    const { calls, load } = fakes();
+    await nativePackageInstaller(load).downloadAndInstall({ url, ...settings, sha256: 'F00D' }, recorder().listeners);
+    expect(calls.at(-1)).toBe(`open ${uri} ${mime}`);
+  });
+
+  it.each([
+    ['a release build refuses plain http before downloading', false, 'failed'],
+    ['a debug build takes it (a development server)', true, 'success'],
+  ])('%s', async (_name, debuggable, last) => {
+    const { calls, load } = fakes({ debuggable });
+    const { states, listeners } = recorder();
+    await nativePackageInstaller(load).downloadAndInstall({ url: 'http://10.0.2.2:8080/downloads/Quibbix.apk', ...settings }, listeners);
+    expect(states.map((s) => s.kind)).toContain(last);
+    expect(calls.some((c) => c.startsWith('download'))).toBe(debuggable);
+  });
+
+  it('a download that stalls fails once no progress has come for the stall time, and one that keeps reporting goes on', async () => {
+    const stalled = fakes();
+    const plugins = await stalled.load();
+    let listener: ((status: { type: 'download'; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void) | null = null;
+    plugins.fileTransfer.addListener = (async (_event: string, l: typeof listener) => {
+      listener = l;
+      return { remove: async () => {} };
+    }) as never;
+    plugins.fileTransfer.downloadFile = (() => new Promise(() => {})) as never;
+    const { states, listeners } = recorder();
+    await nativePackageInstaller(stalled.load, 40).downloadAndInstall({ url, ...settings }, listeners);
+    expect(states.at(-1)).toEqual({ kind: 'failed', error: 'The download did not answer within 40 ms' });
+
+    // Progress every 20 ms for 200 ms: five times the stall time, and the download still completes.
+    plugins.fileTransfer.downloadFile = (async () => {
+      for (let bytes = 10; bytes <= 100; bytes += 10) {
+        await new Promise((r) => setTimeout(r, 20));
+        listener?.({ type: 'download', url, bytes, contentLength: 100, lengthComputable: true });
+      }
+      return { path: uri };
+    }) as never;
+    const second = recorder();
+    await nativePackageInstaller(stalled.load, 40).downloadAndInstall({ url, ...settings }, second.listeners);
+    expect(second.states.map((s) => s.kind)).toEqual(['prepared', 'downloading', 'success']);
   });
 
   it('a failed download is the state failed; the listener is removed and nothing is opened', async () => {

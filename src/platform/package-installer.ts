@@ -13,13 +13,20 @@ export interface InstallRequest {
   readonly fileName: string;
   /** Whether an older file of the same name is replaced. */
   readonly replace: boolean;
+  /** The package's SHA-256 (hex) when the update information gives one; the download must match it. */
+  readonly sha256?: string;
 }
 
 export type InstallerState =
   | { readonly kind: 'prepared' }
   | { readonly kind: 'downloading' }
   | { readonly kind: 'success'; readonly path: string }
-  | { readonly kind: 'failed'; readonly error: string }
+  /**
+   * `stage` says what failed after a good download: the package is not ours (another package name or
+   * signer, not newer, or not the announced file), the install permission was refused, or the system
+   * installer could not be opened. Absent: the download itself failed.
+   */
+  | { readonly kind: 'failed'; readonly error: string; readonly stage?: 'package' | 'permission' | 'installer' }
   | { readonly kind: 'cancelled' };
 
 export interface InstallListeners {

@@ -40,3 +40,26 @@ export class UnsupportedError extends Error {
     this.name = 'UnsupportedError';
   }
 }
+
+/** How long a quick native call (clipboard, torch, package information) may take before it counts as failed. */
+export const NATIVE_CALL_TIMEOUT_MS = 5000;
+
+/** The error of a native call that gave no answer in time. */
+export class NoAnswerError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} did not answer within ${ms >= 1000 ? `${ms / 1000} s` : `${ms} ms`}`);
+    this.name = 'NoAnswerError';
+  }
+}
+
+/**
+ * Settles as `work` does, or fails with a `NoAnswerError` naming `what` once `ms` have passed without an
+ * answer: a native plugin that never answers must not hold the app.
+ */
+export function answerWithin<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NoAnswerError(what, ms)), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}

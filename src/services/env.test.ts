@@ -152,12 +152,37 @@ describe('device identity', () => {
     expect(await webDeviceIdentity().getOaid()).toBe('');
   });
 
-  it('init waits for the installed applications but not for the identity', async () => {
-    deviceIdentitySlot.set(recorder({ register: () => new Promise(() => {}) }).device);
-    installedAppsSlot.set({ list: async () => [app('com.a')] });
-    await Env.init();
-    expect(Env.installedApps.get('com.a')).toBe('1.0');
-    expect(Env.devId).toBe('');
+  const never = () => new Promise<never>(() => {});
+
+  describe('with device reads that never answer', () => {
+    beforeEach(() => {
+      Env.timeoutMs = 50;
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+    });
+    afterEach(() => {
+      Env.timeoutMs = 5000;
+    });
+
+    it('init settles: the applications list is given up with a toast, the identity without one', async () => {
+      deviceIdentitySlot.set(recorder({ getAndroidId: never }).device);
+      installedAppsSlot.set({ list: never });
+      await Env.init();
+      expect(Env.installedApps.size).toBe(0);
+      expect(Overlay.toast?.message).toBe('读取已安装应用列表超时，下次启动时将重试');
+    });
+
+    it('a list that fails at once gets no toast, only the console line', async () => {
+      installedAppsSlot.set({ list: () => Promise.reject(new Error('package manager died')) });
+      await Env.init();
+      expect(Overlay.toast).toBeNull();
+      expect(console.error).toHaveBeenCalledWith(expect.stringContaining('package manager died'));
+    });
+
+    it('getDevInfo fails with the name of the read that did not answer, so registration goes on', async () => {
+      deviceIdentitySlot.set(recorder({ getAndroidId: never }).device);
+      await expect(Env.getDevInfo()).rejects.toThrow('The Android ID did not answer within 50 ms');
+      expect(Env.devId).toBe('');
+    });
   });
 
   it('init prints an identity failure instead of leaving it unhandled', async () => {

@@ -89,6 +89,14 @@ describe('Notice.getNotice', () => {
     expect(navigator.top).toBe(dialog);
   });
 
+  it('taps while the notice is on its way or on screen fetch nothing more and open no second dialog', async () => {
+    reply({ show: true, title: 'T', brief: 'B', show_url: false, url: '' });
+    await Promise.all([Notice.getNotice(), Notice.getNotice()]);
+    await Notice.getNotice();
+    expect(server.received).toHaveLength(1);
+    expect(dialogs()).toHaveLength(1);
+  });
+
   it('two taps in a row, the first dialog closed in between, fetch and show the notice twice', async () => {
     reply({ show: true, title: 'T', brief: 'B', show_url: false, url: '' });
     await Notice.getNotice();

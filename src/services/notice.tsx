@@ -45,24 +45,44 @@ export function NoticePanel(props: { notice: NoticeData; onClose: () => void; on
 }
 
 export class Notice {
-  /** Fetches the current notice and shows it; returns once the reply is handled (the dialog is not awaited). */
+  /** The fetch under way or its dialog on screen: taps meanwhile (a double tap) fetch nothing more. */
+  private static busy = false;
+
+  /**
+   * Fetches the current notice and shows it; returns once the reply is handled (the dialog is not
+   * awaited). Does nothing while an earlier fetch or its dialog is open.
+   */
   static async getNotice(): Promise<void> {
+    if (Notice.busy) return;
+    Notice.busy = true;
+    let shown: { closed: Promise<unknown> } | null = null;
+    try {
+      shown = await Notice.fetchAndShow();
+    } finally {
+      if (shown) void shown.closed.finally(() => (Notice.busy = false));
+      else Notice.busy = false;
+    }
+  }
+
+  /** The fetch itself; the dialog, when one opened, settles `closed` when it closes. */
+  private static async fetchAndShow(): Promise<{ closed: Promise<unknown> } | null> {
     // The client is loaded with the first server call, not with the start-up screen.
     const { DioClient } = await import('./http/dio-client');
     const reply = await DioClient().doGet(NOTICE_PATH);
-    if (reply.code !== 200) return;
+    if (reply.code !== 200) return null;
     const notice = noticeOf(reply.data);
     if (!notice) {
       Overlay.showToast(NO_NOTICE);
-      return;
+      return null;
     }
-    void showDialog(
+    const closed = showDialog(
       (close) => (
-        <NoticePanel notice={notice} onClose={() => close()}
+        <NoticePanel notice={notice} onClose={() => ((Notice.busy = false), close())}
           // The web page opens above the dialog; back returns to it.
           onMore={() => void navigator.toNamed('/url-page-view', { title: NOTICE_DETAIL_TITLE, url: notice.url })} />
       ),
       { barrierDismissible: false, label: notice.title || '通知' },
     );
+    return { closed };
   }
 }

@@ -2,15 +2,16 @@
 import { DialogPanel, navigator, Overlay, showDialog } from '@/framework';
 import { PrivacyView } from '@/common/widgets/privacy-view';
 import { platform } from '@/platform';
+import { Consent } from '@/services/consent';
 import { Env } from '@/services/env';
 import { PRIVACY_SUMMARY, PRIVACY_TERMS, TERM_PRIVACY, TERM_PROTOCOL } from '@/services/privicy-summary';
+import { CONSENT_BOX, CONSENT_KEY } from '@/services/consent';
+import { StartUp } from '@/services/start-up';
 import { BoxStore } from '@/storage/box/store';
 import type { Box } from '@/storage/box/box';
 import './privicy-diag.css';
 
-/** The plain box holding the consent, and its one key. */
-export const CONSENT_BOX = 'privicy';
-export const CONSENT_KEY = 'privicy';
+export { CONSENT_BOX, CONSENT_KEY };
 
 const TITLE = '用户隐私政策概要';
 /** Red that reads at 5.5:1 on white (plain #f00 is 4:1). */
@@ -34,10 +35,13 @@ export class PrivicyDiag {
     } catch (error) {
       PrivicyDiag.showing = false;
       console.error('The consent box could not be opened', error);
+      StartUp.settleConsent(true); // nothing to ask with: what waits for the answer goes ahead
       return;
     }
     if (box.containsKey(CONSENT_KEY)) {
+      Consent.record();
       PrivicyDiag.showing = false;
+      StartUp.settleConsent(true);
       await box.close();
       return;
     }
@@ -45,17 +49,21 @@ export class PrivicyDiag {
       PrivicyDiag.showing = false;
       if (answer === 'agree') void PrivicyDiag.agree(box);
       else if (answer === 'quit') void PrivicyDiag.quit(box);
-      // Dismissed: nothing is stored and the box stays open; the next home screen asks again.
+      // Dismissed: nothing is stored and the box stays open; the next home screen asks again, and a
+      // tap kept from start-up is dropped (the user is on the home screen and can tap again).
+      else StartUp.settleConsent(false);
     });
   }
 
   /** "同意": stores the consent, then closes the box once the write is in the file. */
   private static async agree(box: Box): Promise<void> {
+    Consent.record();
     try {
       await box.put(CONSENT_KEY, true);
     } catch (error) {
       console.error('The consent could not be stored', error);
     } finally {
+      StartUp.settleConsent(true);
       await box.close().catch((error: unknown) => console.error('The consent box could not be closed', error));
     }
   }

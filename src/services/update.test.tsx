@@ -1,5 +1,6 @@
 // The update check against a real loopback server, with the app version and the package installer as
 // platform fakes, and the progress display on the real overlay.
+import type { ServerResponse } from 'node:http';
 import { isValidElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -140,14 +141,38 @@ describe('Update.check', () => {
     await vi.waitFor(() => expect(Overlay.indicator).toBeNull(), { timeout: 5000 });
     Update.startDownload('https://dl.example/q.apk');
     expect(started).toHaveLength(2);
+    finish(); // no download is left running for the tests after this one
   });
 
-  it('check() returns at once and reports a failed request without an unhandled rejection', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    server.handle((_req, res) => void res.writeHead(502).end('bad gateway'));
+  it('taps while a check runs or its dialog is open start no second check, and none opens a second dialog', async () => {
+    announce(update);
+    Update.check();
+    Update.check();
+    await vi.waitFor(() => expect(topDialog()).toBeDefined(), { timeout: 5000 });
+    Update.check();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.received).toHaveLength(1);
+    expect(navigator.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+    panel(topDialog()!).props.onCancel();
+    await vi.waitFor(() => {
+      Update.check();
+      expect(server.received).toHaveLength(2);
+    }, { timeout: 5000 });
+  });
+
+  it.each([
+    ['a 502 page', (res: ServerResponse) => void res.writeHead(502).end('bad gateway'), '请求失败'],
+    ['no reply', (res: ServerResponse) => void res.destroy(), '网络请求失败'],
+  ])('check() returns at once; after %s a dialog says "%s", and its "重试" checks again', async (_n, fail, text) => {
+    server.handle((_req, res) => fail(res));
     expect(Update.check()).toBeUndefined();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledOnce(), { timeout: 5000 });
-    expect(topDialog()).toBeUndefined();
+    await vi.waitFor(() => expect(topDialog()?.label).toBe('提示'), { timeout: 5000 });
+    const dialog = topDialog()!;
+    expect(renderToStaticMarkup(dialog.render(() => {}) as ReactElement)).toContain(text);
+    server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: { is_update: false } }));
+    navigator.close(dialog, true);
+    await vi.waitFor(() => expect(Overlay.toast?.message).toBe('暂无更新'), { timeout: 5000 });
+    expect(server.received.filter((r) => r.url.startsWith('/api/app/check_update'))).toHaveLength(2);
   });
 });
 
@@ -169,15 +194,29 @@ describe('the download\'s progress display', () => {
   });
 
   it.each([
-    ['success', { kind: 'success', path: 'Quibbix.apk' }, null],
-    ['failed', { kind: 'failed', error: 'HTTP 404' }, null],
-    ['cancelled', { kind: 'cancelled' }, { kind: 'progress', fraction: 0.5, status: '' }],
-    ['downloading', { kind: 'downloading' }, { kind: 'progress', fraction: 0.5, status: '' }],
-  ] as const)('the state %s during the download', (_name, state, after) => {
+    ['success', { kind: 'success', path: 'Quibbix.apk' }, null, '下载完成：Quibbix.apk 已保存到浏览器的下载文件夹'],
+    ['failed', { kind: 'failed', error: 'HTTP 404' }, null, '下载失败'],
+    ['failed at the permission', { kind: 'failed', error: 'refused', stage: 'permission' }, null, '未允许安装应用，请在设置中允许后重试'],
+    ['failed at the package check', { kind: 'failed', error: 'another signer', stage: 'package' }, null, '安装包校验失败'],
+    ['failed opening the installer', { kind: 'failed', error: 'No Activity found', stage: 'installer' }, null, '无法打开安装程序，请稍后重试'],
+    ['cancelled', { kind: 'cancelled' }, { kind: 'progress', fraction: 0.5, status: '' }, null],
+    ['downloading', { kind: 'downloading' }, { kind: 'progress', fraction: 0.5, status: '' }, null],
+  ] as const)('the state %s during the download', (_name, state, after, toast) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     Update.onProgress(50);
     Update.onState(state);
     expect(Overlay.indicator).toEqual(after);
-    expect(Overlay.toast).toBeNull();
+    expect(Overlay.toast?.message ?? null).toBe(toast);
+  });
+
+  it.each([
+    ['an announcement without a package', '', null],
+    ['an installer that fails', 'https://dl.example/q.apk', new Error('disk full')],
+  ])('%s says "下载失败"', async (_case, url, failure) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    packageInstallerSlot.set({ downloadAndInstall: async () => { if (failure) throw failure; } });
+    Update.startDownload(url);
+    await vi.waitFor(() => expect(Overlay.toast?.message).toBe('下载失败'), { timeout: 2000 });
   });
 
   it.each([[NaN], [100], [250]])('progress %s dismisses the ring', (p) => {

@@ -8,7 +8,7 @@ import { registry } from '@/framework/registry';
 import { Overlay } from '@/framework/overlay';
 import { User } from '@/models/user';
 import { setApiBaseUrl } from './http/api-base-url';
-import { startJwtServer, type JwtServer } from './testing/jwt-server';
+import { heldReply, startJwtServer, type JwtServer } from './testing/jwt-server';
 import { sessionFixture, type SessionFixture } from './testing/session-fixture';
 import { UserService } from './user-service';
 
@@ -88,15 +88,15 @@ describe('first and later runs', () => {
     expect([s.accessExp, s.refreshExp]).toEqual([NOW + 900, NOW + 95_000]);
   });
 
-  it('sign-out forgets the user at once, the next run loads nobody, and the key and summary stay', async () => {
+  it('sign-out forgets the user and their summary at once, the next run loads nobody, and the key stays', async () => {
     s.setUserInfo(remember(user(NOW + 600, NOW + 86_400)));
     s.summary.value = { wallet: 3 };
     const key = f.secure.entries.get('key');
     const out = s.logOut();
     expect([s.userInfo, s.accessExp, s.refreshExp]).toEqual([null, 0, 0]);
+    expect(s.summary.value).toEqual({});
     expect(s.isAccessExpired()).toBe(false);
     await out;
-    expect(s.summary.value).toEqual({ wallet: 3 });
 
     s = await f.restart(s);
     expect(s.userInfo).toBeNull();
@@ -283,6 +283,7 @@ describe('loadMyData', () => {
     server.reset();
     registry.reset();
     registry.put(UserService, s, { permanent: true });
+    s.setUserInfo(remember(user(NOW + 600, NOW + 86_400)));
   });
   afterEach(() => {
     registry.reset();
@@ -309,5 +310,29 @@ describe('loadMyData', () => {
     if (failure) await expect(done).rejects.toThrow(failure);
     else await done;
     expect(s.summary.value).toEqual({ old: 1 });
+  });
+
+  it('a sign-in of someone else clears the summary; the same user signing in again keeps it', () => {
+    s.summary.value = { profile: { invite: { code: 'ADA001' } } };
+    s.setUserInfo(remember(user(NOW + 700, NOW + 86_400)));
+    expect(s.summary.value).toEqual({ profile: { invite: { code: 'ADA001' } } });
+    const bea = remember(new User('8', jwt({ sub: '8', exp: NOW + 600 }), jwt({ sub: '8', exp: NOW + 86_400 }), 'Bea', 'bea', null, null, 1));
+    s.setUserInfo(bea);
+    expect(s.summary.value).toEqual({});
+  });
+
+  it.each([
+    ['the user signs out', () => void s.logOut(), null],
+    ['another user signs in', () => s.setUserInfo(remember(new User('8', jwt({ sub: '8', exp: NOW + 600 }), jwt({ sub: '8', exp: NOW + 86_400 }), 'Bea', 'bea', null, null, 1))), null],
+    ['the same user refreshes the tokens', () => s.updateToken(jwt({ sub: '7', exp: NOW + 900 }), jwt({ sub: '7', exp: NOW + 90_000 })), { code: 'ADA001' }],
+  ])('a summary that arrives after %s is shown only if it is still that user\'s', async (_case, meanwhile, expected) => {
+    const held = heldReply({ code: 200, data: { code: 'ADA001' } });
+    server.script('user/my_summary', held.reply);
+    const done = s.loadMyData();
+    await held.arrived;
+    meanwhile();
+    held.release();
+    await done;
+    expect(s.summary.value).toEqual(expected ?? {});
   });
 });

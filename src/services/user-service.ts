@@ -117,8 +117,12 @@ export class UserService implements UserSession {
     this.box = await this.deps.boxStore().openBox(USER_BOX, { cipher: new AesCipher(key) });
   }
 
-  /** Makes `user` the signed-in user and starts storing it. Throws when a token cannot be read. */
+  /**
+   * Makes `user` the signed-in user and starts storing it. Throws when a token cannot be read. The
+   * summary of someone else (an earlier user) goes at once, so it is never shown to this one.
+   */
   setUserInfo(user: User): void {
+    if (this.userInfo?.id !== user.id) this.summary.value = {};
     this.userInfo = user;
     this.readExpiries(user);
     this.background(this.saveUser(user), 'store the signed-in user');
@@ -133,8 +137,9 @@ export class UserService implements UserSession {
   }
 
   /**
-   * Forgets the signed-in user at once, then deletes the stored record. The box key stays. The server
-   * is told to end the sign-in too, without waiting: no answer, and no failure, keeps the user here.
+   * Forgets the signed-in user and their summary at once, then deletes the stored record. The box key
+   * stays. The server is told to end the sign-in too, without waiting: no answer, and no failure, keeps
+   * the user here.
    */
   logOut(): Promise<void> {
     const ended = this.userInfo;
@@ -144,6 +149,7 @@ export class UserService implements UserSession {
     this.userInfo = null;
     this.accessExp = 0;
     this.refreshExp = 0;
+    this.summary.value = {};
     return this.withOpenBox((box) => {
       this.background(box.delete(USER_KEY), 'delete the stored user');
       this.background(box.close(), 'close the user box');
@@ -183,13 +189,20 @@ export class UserService implements UserSession {
     return this.expiresSoon(this.refreshExp);
   }
 
-  /** Fetches the user-centre summary; keeps the old one unless the reply's code is 200. */
-  async loadMyData(): Promise<void> {
+  /**
+   * Fetches the user-centre summary and returns the reply; keeps the old summary unless the reply's code
+   * is 200. A reply that
+   * arrives once its user has signed out, or another has signed in, is someone else's: it is dropped.
+   */
+  async loadMyData(): Promise<EnvelopeMap> {
+    const askedFor = this.userInfo?.id;
     const reply = await this.deps.post(SUMMARY_PATH);
-    if (reply?.code !== 200) return;
+    if (reply?.code !== 200) return reply;
+    if (askedFor === undefined || this.userInfo?.id !== askedFor) return reply;
     const data = reply.data;
     if (!isObject(data)) throw new TypeError(`The reply to "${SUMMARY_PATH}" has no "data" object`);
     this.summary.value = data;
+    return reply;
   }
 
   /** A token counts as expired 30 seconds before its "exp"; 0 means there is none. */

@@ -1,12 +1,16 @@
 // The route table: every page of the app by name, in table order, and the route it opens on.
 import type { PageModule, RouteDef } from '@/framework';
 import { page as homePage } from '../modules/home';
+import { launchableWebPage } from '@/services/web-page-hosts';
 
 type Loader = () => Promise<{ page: PageModule }>;
 
-function lazy(name: string, loader: Loader): RouteDef {
-  return { name, load: () => loader().then((m) => m.page) };
+function lazy(name: string, loader: Loader, options: Pick<RouteDef, 'launchable'> = {}): RouteDef {
+  return { name, load: () => loader().then((m) => m.page), ...options };
 }
+
+/** Launch links open the in-app web pages only on the hosts the app trusts (see web-page-hosts). */
+const webPageLaunch: Pick<RouteDef, 'launchable'> = { launchable: (args) => launchableWebPage(args.url) };
 
 function eager(name: string, page: PageModule): RouteDef {
   return { name, load: () => page };
@@ -20,9 +24,9 @@ function buildRoutes(): readonly RouteDef[] {
     lazy('/test', () => import('../modules/test')),
     eager('/home', homePage),
     lazy('/person', () => import('../modules/person')),
-    lazy('/web-page-view', () => import('../modules/web-page-view')),
+    lazy('/web-page-view', () => import('../modules/web-page-view'), webPageLaunch),
     lazy('/qrshare', () => import('../modules/qrshare')),
-    lazy('/url-page-view', () => import('../modules/url-page-view')),
+    lazy('/url-page-view', () => import('../modules/url-page-view'), webPageLaunch),
     lazy('/withdraw', () => import('../modules/withdraw')),
     lazy('/login-by-name', () => import('../modules/login-by-name')),
     lazy('/register', () => import('../modules/register')),

@@ -5,6 +5,7 @@ export {
   SEARCH_LIST_RULES,
   END_TOLERANCE_PX,
   FIRST_PAGE,
+  NO_PAGE,
   PAGE_LIMIT,
   type ListRow,
   type PageFetcher,

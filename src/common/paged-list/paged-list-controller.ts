@@ -7,7 +7,7 @@ export class PagedListController<Row extends ListRow> extends Controller {
 
   constructor(fetchPage: PageFetcher, rules: PagedListRules) {
     super();
-    this.list = new PagedList<Row>(fetchPage, rules);
+    this.list = new PagedList<Row>(fetchPage, rules, this);
   }
 
   override onInit(): void {

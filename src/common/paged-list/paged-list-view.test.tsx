@@ -62,4 +62,38 @@ describe('paged list view', () => {
     expect(byTestId('row')).toHaveLength(20);
     expect(renders).toBe(10);
   });
+
+  it('a failed page: in place of an empty list, in the footer under rows; each "重试" asks that page again', async () => {
+    const asked: number[] = [];
+    let fail = true;
+    const list = new PagedList<Row>(async (page) => {
+      asked.push(page);
+      if (fail) throw new Error('connection refused');
+      return { code: 200, data: { lst: Array.from({ length: 10 }, (_, i) => ({ name: `p${page}-${i}` })), total: 30 } };
+    }, RECORD_LIST_RULES);
+    render(list);
+    await act(() => list.loadData());
+    expect(byTestId('load-failure')[0]?.textContent).toContain('网络请求失败');
+    expect(byTestId('list-footer')).toHaveLength(0);
+
+    fail = false;
+    await act(async () => {
+      (byTestId('load-retry')[0] as HTMLElement).click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(byTestId('row')).toHaveLength(10);
+    fail = true;
+    await act(async () => {
+      list.scrolledToEnd();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(byTestId('list-footer')[0].textContent).toBe('网络请求失败重试');
+    fail = false;
+    await act(async () => {
+      (byTestId('list-retry')[0] as HTMLElement).click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(byTestId('row')).toHaveLength(20);
+    expect(asked).toEqual([1, 1, 2, 2]);
+  });
 });

@@ -1,9 +1,11 @@
-// The view of a paged list: a spinner while the list is empty and loading, otherwise the rows and the
-// footer in one scroll area with pull-to-refresh.
+// The view of a paged list: a spinner while the list is empty and loading, the failure in place when its
+// first page failed, otherwise the rows and the footer in one scroll area with pull-to-refresh.
 import { memo, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@/framework/ionic/spinner';
 import { PullToRefresh } from '@/common/widgets/pull-to-refresh';
+import { LoadFailurePage } from '@/common/widgets/load-failure';
+import { RETRY } from '@/services/call-failure';
 import type { ListRow, PagedList } from './paged-list';
 import './paged-list.css';
 
@@ -37,6 +39,8 @@ const PagedListBody = observer(function PagedListBody({ list, Row, className }: 
       </div>
     );
   }
+  const failure = list.failure.value;
+  if (rows.length === 0 && failure !== null) return <LoadFailurePage text={failure} onRetry={list.retry} />;
   return (
     <PullToRefresh onRefresh={() => list.reloadData()} scrollRef={list.scrollController.attach} onScroll={list.onScroll}
       className={`qbx-list-scroll ${className ?? ''}`} testId="list-scroll">
@@ -89,6 +93,16 @@ const MemoRow = memo(function MemoRow({ row, index, Row }: RowProps<ListRow> & {
 
 const ListFooter = observer(function ListFooter({ list }: { list: PagedList }) {
   const text = list.footerText;
+  if (list.failure.value !== null && text !== null) {
+    return (
+      <div className="qbx-list-footer qbx-list-footer-failed" data-testid="list-footer" role="alert">
+        <span>{text}</span>
+        <button type="button" className="qbx-text-button qbx-list-retry" data-testid="list-retry" onClick={list.retry}>
+          {RETRY}
+        </button>
+      </div>
+    );
+  }
   return (
     <button type="button" className="qbx-list-footer" data-testid="list-footer" onClick={list.tapFooter}
       aria-busy={text === null}>

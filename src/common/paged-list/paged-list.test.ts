@@ -32,11 +32,21 @@ class FakeServer {
 
   /** Answers the oldest open request and lets the list take the reply. */
   async answerNext(reply?: Envelope): Promise<void> {
+    this.nextOpen().answer(reply);
+    await flush();
+  }
+
+  /** The oldest open request gets no reply (a refused connection). */
+  async failNext(): Promise<void> {
+    this.nextOpen().fail();
+    await flush();
+  }
+
+  private nextOpen() {
     const request = this.requests.find((r) => !('done' in r));
     if (!request) throw new Error('no open request');
     Object.assign(request, { done: true });
-    request.answer(reply);
-    await flush();
+    return request;
   }
 
   get pagesAsked(): number[] {
@@ -135,7 +145,7 @@ describe('paged list: triggers at the end of the rows', () => {
     list.scrolledToEnd();
     list.tapFooter();
     expect(server.pagesAsked).toEqual([1, 2]);
-    expect(list.page).toBe(2);
+    expect(list.pageAsked).toBe(2);
     await server.answerNext();
     list.tapFooter();
     expect(server.pagesAsked).toEqual([1, 2, 3]);
@@ -157,45 +167,94 @@ describe('paged list: triggers at the end of the rows', () => {
   });
 });
 
-describe('paged list: failures', () => {
+describe('paged list: a failed page is asked again', () => {
+  const noReply = (server: FakeServer) => server.failNext();
+  const refusal = (server: FakeServer) => server.answerNext({ code: 500, msg: '服务器错误' });
   it.each([
-    // rules, loading after a refused page
-    ['partner lists', PARTNER_LIST_RULES, false],
-    ['record lists', RECORD_LIST_RULES, true],
-    ['search results', SEARCH_LIST_RULES, true],
-  ])('%s skip a refused page until a refresh; loading afterwards is %s', async (_name, rules, loadingAfter) => {
+    // rules, how the page fails, what the footer says then
+    ['partner lists', PARTNER_LIST_RULES, 'no reply', noReply, '网络请求失败'],
+    ['partner lists', PARTNER_LIST_RULES, 'a refusal', refusal, '服务器错误'],
+    ['record lists', RECORD_LIST_RULES, 'no reply', noReply, '网络请求失败'],
+    ['record lists', RECORD_LIST_RULES, 'a refusal', refusal, '服务器错误'],
+    ['search results', SEARCH_LIST_RULES, 'no reply', noReply, '网络请求失败'],
+    ['search results', SEARCH_LIST_RULES, 'a refusal', refusal, '服务器错误'],
+  ])('%s after %s: the footer says so, scrolling waits, "重试" asks the same page and rows 11-25 all arrive', async (_n, rules, _how, fail, text) => {
     const server = new FakeServer(25);
     const list = listOn(server, rules);
     void list.loadData();
     await server.answerNext();
     list.scrolledToEnd();
-    await server.answerNext({ code: 500, msg: '服务器错误' });
-    expect(list.rows.value).toHaveLength(10);
-    expect(list.hasMore.value).toBe(true);
-    expect(list.loading.value).toBe(loadingAfter);
+    await fail(server);
+    expect([list.rows.value.length, list.loading.value, list.hasMore.value, list.page]).toEqual([10, false, true, 1]);
+    expect(list.failure.value).toBe(text);
+    expect(list.footerText).toBe(text);
 
-    list.scrolledToEnd();
-    expect(server.pagesAsked).toEqual([1, 2, 3]); // page 2 is not asked for again
+    list.scrolledToEnd(); // a failed page waits for the user, not for the next scroll event
+    expect(server.pagesAsked).toEqual([1, 2]);
+    list.retry();
+    expect(server.pagesAsked).toEqual([1, 2, 2]);
+    expect([list.loading.value, list.failure.value, list.footerText]).toEqual([true, null, null]);
     await server.answerNext();
-    expect(list.rows.value.map((r) => r.id).slice(10)).toEqual(['20', '21', '22', '23', '24']);
-
-    list.reloadData();
-    expect(list.rows.value).toEqual([]);
-    expect(server.requests.at(-1)!.page).toBe(1);
+    list.scrolledToEnd();
+    await server.answerNext();
+    expect(server.pagesAsked).toEqual([1, 2, 2, 3]);
+    expect(list.rows.value.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => String(i)));
+    expect(list.footerText).toBe(rules.texts.end);
   });
 
-  it('keeps the spinner after a call without a reply, and lets the next trigger ask again', async () => {
+  it.each([
+    ['a footer tap', (list: PagedList) => list.tapFooter()],
+    ['"重试"', (list: PagedList) => list.retry()],
+  ])('%s on a failed later page of a record list asks it again, though a tap past the end would not', async (_n, again) => {
+    const server = new FakeServer(25);
+    const list = listOn(server, RECORD_LIST_RULES);
+    void list.loadData();
+    await server.answerNext();
+    list.scrolledToEnd();
+    await server.failNext();
+    again(list);
+    expect(server.pagesAsked).toEqual([1, 2, 2]);
+  });
+
+  it('a failed first page leaves no rows and the failure; "重试" starts over from page 1', async () => {
+    const server = new FakeServer(25);
+    const list = listOn(server, RECORD_LIST_RULES);
+    void list.loadData();
+    await server.failNext();
+    expect([list.rows.value, list.loading.value, list.failure.value, list.page]).toEqual([[], false, '网络请求失败', 0]);
+    list.retry();
+    expect(list.loading.value).toBe(true);
+    await server.answerNext();
+    expect(server.pagesAsked).toEqual([1, 1]);
+    expect([list.rows.value.length, list.failure.value]).toEqual([10, null]);
+  });
+
+  it('the page number moves only when its page arrives', async () => {
+    const server = new FakeServer(25);
+    const list = listOn(server, PARTNER_LIST_RULES);
+    void list.loadData();
+    expect([list.page, list.pageAsked]).toEqual([0, 1]);
+    await server.answerNext();
+    list.tapFooter();
+    expect([list.page, list.pageAsked]).toEqual([1, 2]);
+    await server.failNext();
+    expect([list.page, list.pageAsked]).toEqual([1, null]);
+    list.tapFooter();
+    await server.answerNext();
+    expect([list.page, list.pageAsked]).toEqual([2, null]);
+  });
+
+  it('a failure that arrives after a refresh is dropped with its generation', async () => {
     const server = new FakeServer(25);
     const list = listOn(server, PARTNER_LIST_RULES);
     void list.loadData();
     await server.answerNext();
     list.scrolledToEnd();
-    server.requests[1].fail();
-    await flush();
-    expect(list.loading.value).toBe(true);
+    list.reloadData();
+    await server.failNext(); // the stale page 2
+    expect(list.failure.value).toBeNull();
+    await server.answerNext();
     expect(list.rows.value).toHaveLength(10);
-    list.tapFooter();
-    expect(server.pagesAsked).toEqual([1, 2, 3]);
   });
 });
 
@@ -210,7 +269,7 @@ describe('paged list: refresh', () => {
     expect(list.rows.value).toEqual([]);
     expect(list.loading.value).toBe(true);
     expect(list.hasMore.value).toBe(true);
-    expect(list.page).toBe(1);
+    expect(list.pageAsked).toBe(1);
 
     await server.answerNext(); // the stale page 2
     expect(list.rows.value).toEqual([]);

@@ -20,6 +20,8 @@ export function PullToRefresh(props: {
   const element = useRef<HTMLDivElement | null>(null);
   const onRefresh = useRef(props.onRefresh);
   onRefresh.current = props.onRefresh;
+  const onScroll = useRef(props.onScroll);
+  onScroll.current = props.onScroll;
   const { scrollRef } = props;
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
@@ -88,7 +90,19 @@ export function PullToRefresh(props: {
       end(e.type === 'pointerup');
     };
 
+    // Scrolling reaches the caller once a frame, from a passive listener outside React: what it measures
+    // (the offset against the extent) is then read with the frame's own layout, not once per event.
+    let scrollFrame = 0;
+    const onScrolled = () => {
+      if (scrollFrame !== 0 || !onScroll.current) return;
+      scrollFrame = requestAnimationFrame(() => {
+        scrollFrame = 0;
+        onScroll.current?.();
+      });
+    };
+
     const listeners: [string, EventListener, AddEventListenerOptions?][] = [
+      ['scroll', onScrolled, { passive: true }],
       ['touchstart', onTouchStart as EventListener, { passive: true }],
       ['touchmove', onTouchMove as EventListener, { passive: false }],
       ['touchend', onTouchEnd as EventListener],
@@ -100,12 +114,13 @@ export function PullToRefresh(props: {
     ];
     for (const [type, listener, options] of listeners) el.addEventListener(type, listener, options);
     return () => {
+      cancelAnimationFrame(scrollFrame);
       for (const [type, listener] of listeners) el.removeEventListener(type, listener);
     };
   }, []);
 
   return (
-    <div className={`qbx-pull-scroll ${props.className ?? ''}`} ref={attach} onScroll={props.onScroll} data-testid={props.testId}>
+    <div className={`qbx-pull-scroll ${props.className ?? ''}`} ref={attach} data-testid={props.testId}>
       <div className="qbx-pull-space" style={{ height: pull }} aria-hidden="true">
         {pull > 0 && (
           <span className="qbx-pull-mark" style={{ transform: `rotate(${pull * 4}deg)`, opacity: Math.min(1, pull / PULL_THRESHOLD_PX) }} />

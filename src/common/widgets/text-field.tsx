@@ -42,7 +42,9 @@ export interface TextFieldProps {
 export const TextField = observer(function TextField(props: TextFieldProps) {
   const { input, validator, filter } = props;
   const text = input.text.value;
-  const message = input.touched.value && validator ? validator(text) : null;
+  // A lone surrogate (half of a character, pasted) cannot be sent as it is: said as the server says it.
+  const malformed = text.isWellFormed() ? null : `${props.label ?? '输入内容'}包含无效字符`;
+  const message = input.touched.value ? (malformed ?? (validator ? validator(text) : null)) : null;
   // The validity classes are set on the element itself: a changed `className` would make React rewrite
   // the whole class attribute and drop the classes the element gave itself (its style scope among them).
   const ref = useRef<HTMLIonInputElement>(null);

@@ -1,5 +1,6 @@
 // The clipboard on Android through @capacitor/clipboard.
 import { carriable } from './carriable';
+import { answerWithin, NATIVE_CALL_TIMEOUT_MS } from '../runtime';
 import type { Clipboard } from '../clipboard';
 
 type ClipboardPlugin = typeof import('@capacitor/clipboard').Clipboard;
@@ -13,7 +14,7 @@ export function nativeClipboard(loadPlugin: () => Promise<ClipboardPlugin> = loa
   return {
     async readText() {
       try {
-        const { type, value } = await (await loadPlugin()).read();
+        const { type, value } = await answerWithin((await loadPlugin()).read(), NATIVE_CALL_TIMEOUT_MS, 'The clipboard');
         // The plugin reports images as data URLs; only text is of use here.
         return typeof value === 'string' && (type === undefined || type.startsWith('text')) ? value : '';
       } catch {
@@ -22,7 +23,7 @@ export function nativeClipboard(loadPlugin: () => Promise<ClipboardPlugin> = loa
       }
     },
     async writeText(text) {
-      await (await loadPlugin()).write({ string: text });
+      await answerWithin((await loadPlugin()).write({ string: text }), NATIVE_CALL_TIMEOUT_MS, 'The clipboard');
     },
   } satisfies Clipboard;
 }

@@ -2,6 +2,10 @@
 // natively (no web-view CORS in the way) into the shared "Pictures/Quibbix" folder, which the gallery
 // shows.
 import { pictureExtension, type Images } from '../images';
+import { answerWithin, NATIVE_CALL_TIMEOUT_MS } from '../runtime';
+
+/** How long saving a picture may take in all (it is downloaded from the server). */
+const SAVE_TIMEOUT_MS = 60_000;
 
 type CameraModule = typeof import('@capacitor/camera');
 
@@ -41,11 +45,11 @@ export function nativeImages(): Images {
       const fileName = `${baseName}.${pictureExtension(url)}`;
       const [{ Filesystem, Directory }, { FileTransfer }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/file-transfer')]);
       const folder = 'Pictures/Quibbix';
-      await Filesystem.mkdir({ path: folder, directory: Directory.ExternalStorage, recursive: true }).catch(() => {
-        // already there
+      await answerWithin(Filesystem.mkdir({ path: folder, directory: Directory.ExternalStorage, recursive: true }), NATIVE_CALL_TIMEOUT_MS, 'The file system').catch(() => {
+        // already there (or it will fail below, clearly)
       });
-      const { uri } = await Filesystem.getUri({ path: `${folder}/${fileName}`, directory: Directory.ExternalStorage });
-      await FileTransfer.downloadFile({ url, path: uri });
+      const { uri } = await answerWithin(Filesystem.getUri({ path: `${folder}/${fileName}`, directory: Directory.ExternalStorage }), NATIVE_CALL_TIMEOUT_MS, 'The file system');
+      await answerWithin(FileTransfer.downloadFile({ url, path: uri }), SAVE_TIMEOUT_MS, 'The picture download');
       return 'gallery';
     },
   } satisfies Images;

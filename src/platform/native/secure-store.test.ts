@@ -37,4 +37,18 @@ describe('native secure store', () => {
     const store = nativeSecureStore(() => Promise.reject(new Error('"SecureStorage" plugin is not implemented on web')));
     await expect(store.read('key')).rejects.toThrow('The secure store is not available: "SecureStorage" plugin is not implemented on web');
   });
+
+  it('a Keystore call that never answers fails the store with a named time-out, and the next call is tried afresh', async () => {
+    let answering = false;
+    const items = new Map([['key', 'k=']]);
+    const hanging: SecureItems = {
+      getItem: async (k) => (answering ? (items.get(k) ?? null) : new Promise<never>(() => {})),
+      setItem: async () => {},
+      removeItem: async () => {},
+    };
+    const store = nativeSecureStore(async () => hanging, 30);
+    await expect(store.read('key')).rejects.toThrow('Could not read the secure store entry "key": NoAnswerError: The secure store did not answer within 30 ms');
+    answering = true;
+    expect(await store.read('key')).toBe('k=');
+  });
 });

@@ -2,6 +2,7 @@
 // with a key held in the Android Keystore. Entries are texts; the plugin's JSON and date conversions
 // are bypassed by its item methods.
 import { carriable } from './carriable';
+import { answerWithin } from '../runtime';
 import { reasonOf, SecureStoreError, type SecureStore } from '../secure-store';
 
 type SecureStoragePlugin = typeof import('@aparajita/capacitor-secure-storage').SecureStorage;
@@ -13,7 +14,10 @@ function secureStorage(): Promise<SecureItems> {
   return (plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => carriable(m.SecureStorage)));
 }
 
-export function nativeSecureStore(load: () => Promise<SecureItems> = secureStorage): SecureStore {
+/** How long a Keystore call may take; past it start-up says the store did not answer and offers to retry. */
+export const SECURE_STORE_TIMEOUT_MS = 5000;
+
+export function nativeSecureStore(load: () => Promise<SecureItems> = secureStorage, timeoutMs = SECURE_STORE_TIMEOUT_MS): SecureStore {
   // The plugin's own errors describe the operation; they are wrapped so every failure names the entry.
   const attempt = async <T>(what: string, name: string, run: (p: SecureItems) => Promise<T>): Promise<T> => {
     let p: SecureItems;
@@ -23,7 +27,7 @@ export function nativeSecureStore(load: () => Promise<SecureItems> = secureStora
       throw new SecureStoreError(`The secure store is not available: ${reasonOf(error)}`, { cause: error });
     }
     try {
-      return await run(p);
+      return await answerWithin(run(p), timeoutMs, 'The secure store');
     } catch (error) {
       throw new SecureStoreError(`Could not ${what} the secure store entry "${name}": ${reasonOf(error)}`, { cause: error });
     }

@@ -1,5 +1,6 @@
 // The torch on Android through the Capgo flash plugin.
 import { carriable } from './carriable';
+import { answerWithin, NATIVE_CALL_TIMEOUT_MS } from '../runtime';
 import type { Torch } from '../torch';
 
 type FlashPlugin = typeof import('@capgo/capacitor-flash').CapacitorFlash;
@@ -23,11 +24,11 @@ export function nativeTorch(load: () => Promise<FlashPlugin> = flash): Torch {
   return {
     async on() {
       const p = await load();
-      check(await p.switchOn({ intensity: 1 }), 'on');
+      check(await answerWithin(p.switchOn({ intensity: 1 }), NATIVE_CALL_TIMEOUT_MS, 'The torch'), 'on');
     },
     async off() {
       const p = await load();
-      check(await p.switchOff(), 'off');
+      check(await answerWithin(p.switchOff(), NATIVE_CALL_TIMEOUT_MS, 'The torch'), 'off');
     },
   } satisfies Torch;
 }

@@ -6,6 +6,8 @@ import { ResponseException, type EnvelopeMap } from './envelope';
 import { HeaderMap } from './headers';
 import { MultipartForm } from './multipart-form';
 import { parseJson } from './parse-json';
+import { keepKeyOrder } from './key-order';
+import type { JsonPath } from './parse-and-decode';
 import { RequestRecord, ResponseRecord, type QueryParameters, type RequestBody, type RequestOptions } from './records';
 import { RequestError } from './request-error';
 import { TransportError, type HttpTransport, type TransportResponse } from './transport/transport';
@@ -101,10 +103,17 @@ function encodeBody(data: RequestBody | null, headers: HeaderMap): Uint8Array | 
 }
 
 /** Decodes a reply body by its content type: JSON on the worker, anything else as UTF-8 text. */
-async function decodeBody(body: TransportResponse['body'], contentType: string | undefined): Promise<unknown> {
+async function decodeBody(body: TransportResponse['body'], contentType: string | undefined, keyOrder: readonly JsonPath[] = []): Promise<unknown> {
   if (typeof body === 'object' && !(body instanceof Uint8Array)) return body.decoded;
   const empty = typeof body === 'string' ? body.length === 0 : body.byteLength === 0;
   if (empty) return null;
+  if (isJsonContentType(contentType) && keyOrder.length > 0) {
+    // Read as text first: the bytes may be handed over to the worker, and gone from here.
+    const text = typeof body === 'string' ? body : utf8Decoder.decode(body);
+    const value = await parseJson(text);
+    keepKeyOrder(value, text, keyOrder);
+    return value;
+  }
   if (isJsonContentType(contentType)) return parseJson(body);
   return typeof body === 'string' ? body : utf8Decoder.decode(body);
 }
@@ -208,7 +217,7 @@ export class Dio {
     const replyHeaders = new HeaderMap(Object.entries(reply.headers));
     let data: unknown;
     try {
-      data = await decodeBody(reply.body, replyHeaders.get('content-type'));
+      data = await decodeBody(reply.body, replyHeaders.get('content-type'), request.keyOrder);
     } catch (error) {
       const response = new ResponseRecord(reply.status, replyHeaders, null, request);
       if (reply.status >= 200 && reply.status <= 299) throw new RequestError({ request, kind: 'unknown', response, cause: error });

@@ -1,4 +1,5 @@
 // What the stages see of a request and of its reply.
+import type { JsonPath } from './parse-and-decode';
 import { HeaderMap } from './headers';
 import { MultipartForm } from './multipart-form';
 import { requestUrl } from './url';
@@ -14,6 +15,8 @@ export interface RequestOptions {
   headers?: Readonly<Record<string, string>>;
   /** Cancels the request; the call then fails with the kind "cancel". */
   signal?: AbortSignal;
+  /** Objects of the JSON reply whose key order matters: each arrives as a Map in the reply's order. */
+  keyOrder?: readonly JsonPath[];
 }
 
 export class RequestRecord {
@@ -25,6 +28,7 @@ export class RequestRecord {
   queryParameters: QueryParameters;
   data: RequestBody | null;
   signal: AbortSignal | null;
+  readonly keyOrder: readonly JsonPath[];
   /** Room for stages to note things about this request (kept with it, never sent). */
   readonly extra: Record<string, unknown> = {};
 
@@ -41,6 +45,7 @@ export class RequestRecord {
     this.data = init.data ?? null;
     this.headers = new HeaderMap(init.options?.headers);
     this.signal = init.options?.signal ?? null;
+    this.keyOrder = init.options?.keyOrder ?? [];
   }
 
   /** The URL the request goes to. */

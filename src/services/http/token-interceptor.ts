@@ -30,6 +30,14 @@ const REFRESHED_USER = 'refreshedUser';
  */
 export const OWN_TOKEN = 'ownToken';
 
+/** The failure of a refresh call made while nobody is signed in: there is no refresh token to send. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('Nobody is signed in: there is no refresh token to send');
+    this.name = 'NotSignedInError';
+  }
+}
+
 /** The failure of a call whose sign-in has ended: the refresh token expired, or the server said 403. */
 export class TokenExpiredError extends Error {
   constructor() {
@@ -79,7 +87,7 @@ export class TokenInterceptor implements Interceptor {
       }
       const user = session?.userInfo;
       if (!user) {
-        handler.reject(new Error('Nobody is signed in: there is no refresh token to send'));
+        handler.reject(new NotSignedInError());
         return;
       }
       options.headers.set('Authorization', `Bearer ${user.refreshToken}`);

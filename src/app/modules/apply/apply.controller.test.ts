@@ -50,11 +50,11 @@ describe('ApplyController.loadData', () => {
   it.each([
     ['a refusal', { code: 500, msg: '出错了', data: null }, true],
     ['no reply', 'drop' as const, false],
-  ])('after %s shows the form empty, or keeps the spinner when nothing came', async (_case, answer, loaded) => {
+  ])('after %s shows the form empty, or the failure in place when nothing came', async (_case, answer, loaded) => {
     api.answer('config/agent', answer);
     const controller = new ApplyController();
     await controller.loadData();
-    expect([controller.loaded.value, controller.imageUrl, controller.descLines]).toEqual([loaded, '', []]);
+    expect([controller.loaded.value, controller.load.failed, controller.imageUrl, controller.descLines]).toEqual([loaded, !loaded, '', []]);
   });
 });
 

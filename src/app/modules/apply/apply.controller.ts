@@ -4,7 +4,7 @@
 import { Controller, navigator, obs, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
 import { DioClient, MultipartForm } from '@/services/http';
-import { replyOrNull } from '@/services/call-failure';
+import { PageLoad, replyOrNull } from '@/services/call-failure';
 import { imagesSlot, type Images } from '@/platform/images';
 import { askImageSource } from './image-source-dialog';
 import { checkPaymentImage, dataUrlOf, type PaymentImage } from './payment-image';
@@ -32,6 +32,8 @@ export class ApplyController extends Controller {
   /** The duplicate-submission guard. */
   submitted = false;
   readonly loaded = obs(false);
+  /** The configuration's load: a failure is said in place with "重试" until a reply comes. */
+  readonly load = new PageLoad(this);
   imageUrl = '';
   payDesc = '';
   descLines: readonly string[] = [];
@@ -53,8 +55,8 @@ export class ApplyController extends Controller {
 
   /** Fetches the partner configuration; the form shows once the reply is in, whatever it says. */
   async loadData(): Promise<void> {
-    const reply = await replyOrNull(DioClient().doPost('config/agent', { data: {} }));
-    // No reply at all: the spinner stays until the user leaves the page.
+    const reply = await this.load.run(() => DioClient().doPost('config/agent', { data: {} }), { refusalLoads: true });
+    // No reply at all: the page says so in place, with "重试".
     if (this.isClosed || !reply) return;
     if (reply.code === 200) {
       const data = (reply.data ?? {}) as Record<string, unknown>;

@@ -6,6 +6,7 @@ import { IonButton } from '@/framework/ionic/button';
 import { IonIcon } from '@/framework/ionic/icon';
 import { IonSpinner } from '@/framework/ionic/spinner';
 import { TextField } from '@/common/widgets/text-field';
+import { LoadFailurePage } from '@/common/widgets/load-failure';
 import { isNativePlatform } from '@/platform/runtime';
 import { checkPhoneField } from '@/services/phone-check';
 import { ApplyController } from './apply.controller';
@@ -49,6 +50,7 @@ const ImageRow = observer(function ImageRow({ controller }: { controller: ApplyC
 const ApplyForm = observer(function ApplyForm({ controller }: { controller: ApplyController }) {
   // Read so the form is drawn again once the configuration's fields are set.
   if (!controller.loaded.value) {
+    if (controller.load.failed) return <LoadFailurePage text={controller.load.failureText.value} onRetry={() => void controller.loadData()} />;
     return (
       <div className="apply-loading" data-testid="apply-loading">
         <IonSpinner name="circular" color="primary" aria-label="加载中" />

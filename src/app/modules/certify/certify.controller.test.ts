@@ -79,6 +79,24 @@ describe('CertifyController', () => {
     expect(await result).toEqual({ certified: true, alipay: '138****5678' });
   });
 
+  it('a wallet load with no reply is said in place and by toast; "重试" shows the account once the server answers', async () => {
+    server.handle((_req, res) => void res.destroy());
+    const { c } = await enter();
+    await vi.waitFor(() => expect(c.load.failed).toBe(true), { timeout: 5000 });
+    expect([c.load.failureText.value, Overlay.toast?.message, c.currentAccount.value]).toEqual(['网络请求失败', '网络请求失败', '']);
+    wallet = { certified: true, cur: 3, alipay: 'al***@example.com' };
+    server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: wallet }));
+    await c.loadCurrent();
+    expect([c.load.loaded, c.currentAccount.value]).toEqual([true, 'al***@example.com']);
+  });
+
+  it('a save with no reply says "网络请求失败" and keeps the page and what was typed', async () => {
+    const { c } = await enter('a@b.cn', '张三');
+    server.handle((_req, res) => void res.destroy());
+    await c.submit();
+    expect([Overlay.toast?.message, (navigator.topPage as PageEntry).name, c.accountInput.value]).toEqual(['网络请求失败', '/certify', 'a@b.cn']);
+  });
+
   it('a refused save keeps the page and what was typed', async () => {
     saveReply = { code: 429, msg: '请求过于频繁，请稍后再试', data: null };
     const { c } = await enter('a@b.cn', '张三');

@@ -1,6 +1,7 @@
 // The Alipay settings: the account withdrawals go to and the real name it is registered under.
 import { Controller, navigator, obs, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
+import { PageLoad, reportCallFailure } from '@/services/call-failure';
 
 export const SET_ALIPAY_PATH = 'withdraw/set_alipay';
 export const WALLET_PATH = 'withdraw/data';
@@ -23,6 +24,8 @@ export class CertifyController extends Controller {
   readonly nameInput = new TextInput();
   /** The account set so far, masked as the server shows it; "" while none is set or not yet known. */
   readonly currentAccount = obs('');
+  /** The load of the account already set: a failure is said in place of it, with "重试". */
+  readonly load = new PageLoad(this);
   private sending = false;
 
   readonly checkAccount = (text: string): string | null => {
@@ -34,9 +37,7 @@ export class CertifyController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    void this.loadCurrent().catch(() => {
-      // Only a hint on the page; the client has reported a failed request.
-    });
+    void this.loadCurrent();
   }
 
   override onClose(): void {
@@ -44,12 +45,11 @@ export class CertifyController extends Controller {
     this.nameInput.dispose();
   }
 
-  /** Shows the account already set, if any. */
+  /** Shows the account already set, if any. Never rejects. */
   async loadCurrent(): Promise<void> {
-    const { DioClient } = await import('@/services/http/dio-client');
-    const reply = await DioClient().doGet(WALLET_PATH);
-    const data = reply.data as Record<string, unknown> | null | undefined;
-    if (reply.code === 200 && data?.certified === true && typeof data.alipay === 'string') this.currentAccount.value = data.alipay;
+    const reply = await this.load.run(async () => (await import('@/services/http/dio-client')).DioClient().doGet(WALLET_PATH));
+    const data = reply?.data as Record<string, unknown> | null | undefined;
+    if (data?.certified === true && typeof data.alipay === 'string') this.currentAccount.value = data.alipay;
   }
 
   /** "保存": checks both fields, saves them, and on success says so and goes back with the result. */
@@ -71,8 +71,9 @@ export class CertifyController extends Controller {
       if (reply.code !== 200) return;
       const data = reply.data as Record<string, unknown> | null | undefined;
       result = { certified: true, alipay: typeof data?.alipay === 'string' ? data.alipay : '' };
-    } catch {
+    } catch (error) {
       // No reply: the client has closed the overlay; the form keeps what was typed.
+      reportCallFailure(error, this);
       return;
     } finally {
       this.sending = false;

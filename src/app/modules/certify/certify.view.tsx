@@ -3,6 +3,8 @@ import { Observer } from 'mobx-react-lite';
 import { Page, useController } from '@/framework';
 import { IonButton } from '@/framework/ionic/button';
 import { TextField } from '@/common/widgets/text-field';
+import { LoadFailure } from '@/common/widgets/load-failure';
+import { PullToRefresh } from '@/common/widgets/pull-to-refresh';
 import { CertifyController } from './certify.controller';
 import '@/common/widgets/form-page.css';
 
@@ -16,7 +18,12 @@ export function CertifyView() {
           void c.submit();
         }}>
         <Observer>
-          {() => (
+          {() => c.load.failed ? (
+            // The form stays usable below; pulling the failure down retries, as on the other pages.
+            <PullToRefresh onRefresh={() => void c.loadCurrent()} className="certify-failure" testId="load-failure-scroll">
+              <LoadFailure text={c.load.failureText.value} onRetry={() => void c.loadCurrent()} />
+            </PullToRefresh>
+          ) : (
             <p className="qbx-form-note" data-testid="certify-current">
               {c.currentAccount.value ? `当前支付宝账号：${c.currentAccount.value}` : '尚未设置支付宝账号，设置后即可申请提现。'}
             </p>

@@ -7,6 +7,8 @@ import { registry } from '@/framework/registry';
 import { setApiBaseUrl } from '@/services/http/api-base-url';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '@/services/http/testing/loopback-server';
 import { ChangePasswordBinding } from './change-password.binding';
+import { obs } from '@/framework/observable';
+import { UserService } from '@/services/user-service';
 import { ChangePasswordController } from './change-password.controller';
 
 let server: LoopbackServer;
@@ -85,11 +87,48 @@ describe('ChangePasswordController', () => {
     ]);
   });
 
+  it('a change with no reply says "网络请求失败" and keeps the page and the text', async () => {
+    server.handle((_req, res) => void res.destroy());
+    const c = enter('secret123', 'better456', 'better456');
+    await c.submit();
+    expect([Overlay.toast?.message, topName(), c.oldInput.value, Overlay.isLoading]).toEqual(['网络请求失败', '/change-password', 'secret123', false]);
+  });
+
   it('a second tap while the first is on its way sends nothing more', async () => {
     server.handle((_req, res) => void setTimeout(() => sendJson(res, { code: 200, msg: 'success', data: null }), 30));
     const c = enter('secret123', 'better456', 'better456');
     await Promise.all([c.submit(), c.submit()]);
     expect(server.received).toHaveLength(1);
     await vi.waitFor(() => expect(topName()).toBe('/user'), { timeout: 5000 });
+  });
+
+  describe('an account without a password (made by SMS code)', () => {
+    // The part of the user service the page reads: the summary, and its reload after the password is set.
+    const loadMyData = vi.fn(async () => {});
+    beforeEach(() => {
+      loadMyData.mockClear();
+      const service = { summary: obs({ profile: { has_password: false } }), userInfo: null, loadMyData, isAccessExpired: () => false, isRefreshExpired: () => false };
+      registry.put(UserService, service as unknown as UserService, { permanent: true });
+    });
+
+    it('sets the first password without an old one, says "设置成功", reloads the summary and goes back', async () => {
+      server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: null }));
+      const c = enter('', 'first123', 'first123');
+      expect(c.settingPassword).toBe(true);
+      await c.submit();
+      expect([Overlay.toast?.message, topName()]).toEqual(['设置成功', '/user']);
+      expect(server.received.map((r) => [r.url, JSON.parse(r.body.toString())])).toEqual([['/api/user/set_password', { new_password: 'first123' }]]);
+      expect(loadMyData).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      ['a password of 5 characters', '12345', '12345', '密码长度为6~20位'],
+      ['a confirmation that differs', 'first123', 'first124', '两次输入密码不一致'],
+    ])('%s: its toast, nothing sent', async (_name, next, confirm, toast) => {
+      const c = enter('', next, confirm);
+      await c.submit();
+      expect(Overlay.toast?.message).toBe(toast);
+      expect(server.received).toEqual([]);
+    });
   });
 });

@@ -1,4 +1,7 @@
-import { Controller, obs } from '@/framework';
+import { Controller, obs, Overlay } from '@/framework';
+
+/** Said when the torch did not do what was asked (no flash unit, the camera busy, no answer). */
+export const TORCH_FAILED = '手电筒无法使用，请稍后重试';
 import { torchSlot, type Torch } from '@/platform/torch';
 
 export class FlashlightController extends Controller {
@@ -20,7 +23,8 @@ export class FlashlightController extends Controller {
       if (wasOn) await this.torch.off();
       else await this.torch.on();
     } catch {
-      // No torch, or it is busy: the label keeps telling the truth, and there is nothing more to say.
+      // No torch, or it is busy: the label keeps telling the truth, and the user learns why nothing happened.
+      if (!this.isClosed) Overlay.showToast(TORCH_FAILED);
       return;
     } finally {
       this.busy = false;

@@ -6,11 +6,11 @@ export class HomeController extends Controller {
   readonly scrollController = new ScrollController();
 
   override onReady(): void {
-    // The consent lives in a box, and the first home screen is drawn before storage is open; the
-    // dialog's code is loaded beside the first screen's, not within it.
+    // The consent lives in a box, and the first home screen is drawn before storage is open. The stored
+    // answer is read by start-up's services (loaded by then); the dialog's code only when it is missing.
     StartUp.then(() => {
-      import('@/services/privicy-diag').then(
-        ({ PrivicyDiag }) => PrivicyDiag.doShow(),
+      import('@/start-up-services').then(
+        ({ askForConsent }) => askForConsent(),
         (error: unknown) => console.error('The privacy consent could not be loaded', error),
       );
     });

@@ -1,96 +1,92 @@
 // The home screen: the tool catalog, one expandable section per category. Drawn with plain elements so
-// that the first screen needs no component runtime.
-import { useState } from 'react';
-import bodyOutline from 'virtual:ionicon-glyph/bodyOutline';
-import calculatorOutline from 'virtual:ionicon-glyph/calculatorOutline';
-import chatboxEllipsesOutline from 'virtual:ionicon-glyph/chatboxEllipsesOutline';
-import chevronDown from 'virtual:ionicon-glyph/chevronDown';
-import colorPaletteOutline from 'virtual:ionicon-glyph/colorPaletteOutline';
-import flashlightOutline from 'virtual:ionicon-glyph/flashlightOutline';
-import globeOutline from 'virtual:ionicon-glyph/globeOutline';
-import helpCircleOutline from 'virtual:ionicon-glyph/helpCircleOutline';
-import phonePortraitOutline from 'virtual:ionicon-glyph/phonePortraitOutline';
-import qrCodeOutline from 'virtual:ionicon-glyph/qrCodeOutline';
-import swapHorizontalOutline from 'virtual:ionicon-glyph/swapHorizontalOutline';
-import timeOutline from 'virtual:ionicon-glyph/timeOutline';
+// that the first screen needs no component runtime. The build draws the catalog into index.html; the
+// app's screen takes those very elements over (first-screen.ts) instead of drawing them again, and
+// handles their taps by delegation.
+import { lazy, Suspense, useCallback, type MouseEvent, type ReactNode } from 'react';
 import { navigator, Page, useController } from '@/framework';
-import { GlyphIcon, type Glyph } from '@/framework/glyph-icon';
 import { StartUp } from '@/services/start-up';
-import { Tools, type ToolEntry } from '@/services/tools';
+import { drawnCatalog, hasDrawnCatalog } from './first-screen';
 import { HomeController } from './home.controller';
 import './home.css';
 
-/** Stand-ins for the glyphs of the icon font, one per tool, by code point. */
-const GLYPHS: ReadonlyMap<number, Glyph> = new Map([
-  [59039, chatboxEllipsesOutline],
-  [58891, flashlightOutline],
-  [59000, colorPaletteOutline],
-  [58957, timeOutline],
-  [58981, phonePortraitOutline],
-  [58895, globeOutline],
-  [59572, calculatorOutline],
-  [58954, swapHorizontalOutline],
-  [58896, bodyOutline],
-  [58950, qrCodeOutline],
-]);
+/** The catalog drawn by React, where the page holds no drawn copy of it (the dev server). */
+const DrawnByReact = lazy(() => import('./home-catalog'));
 
-/** Set while a tap waits for start-up to finish: one tool opens, however often the user taps. */
+/** Set while a tap waits for start-up or the consent: one tool opens, however often the user taps. */
 let held = false;
 
-function openTool(tool: ToolEntry): void {
+function openTool(path: string): void {
   if (held) return;
-  held = StartUp.running;
-  // A tool may read storage or call a service, so a tap during start-up opens it once start-up is done.
-  StartUp.then(() => {
-    held = false;
-    try {
-      void navigator.toNamed(tool.path);
-    } catch (error) {
-      console.error(error);
-    }
-  });
-}
-
-function ToolChip({ tool }: { tool: ToolEntry }) {
-  return (
-    <button type="button" className="home-chip" data-testid={'tool-' + tool.path.replace(/^\//, '')} onClick={() => openTool(tool)}>
-      <GlyphIcon glyph={GLYPHS.get(tool.icon) ?? helpCircleOutline} className="home-chip-icon" />
-      {tool.text}
-    </button>
+  held = true;
+  // A tool may read storage or call a service, so a tap during start-up opens it once start-up is done
+  // (and, on a first start, once the privacy consent is given).
+  StartUp.afterConsent(
+    () => {
+      held = false;
+      try {
+        void navigator.toNamed(path);
+      } catch (error) {
+        console.error(error);
+      }
+    },
+    () => (held = false),
   );
 }
 
-function Section(props: { name: string; tools: readonly ToolEntry[] }) {
-  // Expanded when the screen is built; the state lasts while the screen lives. The view's own state,
-  // which no controller reads: one observable less to make per section before the first paint.
-  const [open, setOpen] = useState(true);
-  const id = `home-section-${props.name}`;
+/** Collapses or expands the section whose title was tapped; the state lasts while the screen lives. */
+export function toggleSection(header: Element): void {
+  const section = header.closest('.home-section');
+  const chips = section?.querySelector<HTMLElement>('.home-chips');
+  if (!section || !chips) return;
+  const open = !section.classList.contains('home-section-open');
+  section.classList.toggle('home-section-open', open);
+  header.setAttribute('aria-expanded', String(open));
+  chips.hidden = !open;
+}
+
+function onCatalogClick(event: MouseEvent<HTMLElement>): void {
+  if (!(event.target instanceof Element)) return;
+  const chip = event.target.closest('a.home-chip');
+  if (chip) {
+    event.preventDefault();
+    const path = chip.getAttribute('href')?.replace(/^#/, '');
+    if (path) openTool(path);
+    return;
+  }
+  const header = event.target.closest('.home-section-header');
+  if (header) toggleSection(header);
+}
+
+/** The page frame and scroll view around the catalog: the app's, and the one the build draws. */
+export function HomeFrame(props: { children: ReactNode; scrollRef?: (element: HTMLElement | null) => void; onClick?: (event: MouseEvent<HTMLElement>) => void }) {
   return (
-    <section className={`home-section${open ? ' home-section-open' : ''}`} data-testid="home-section">
-      <button type="button" className="home-section-header" aria-expanded={open} aria-controls={id}
-        onClick={() => setOpen(!open)}>
-        {props.name}
-        <GlyphIcon glyph={chevronDown} className="home-section-chevron" size={20} />
-      </button>
-      <div id={id} className="home-chips" hidden={!open}>
-        {props.tools.map((tool) => (
-          <ToolChip key={tool.path} tool={tool} />
-        ))}
+    <Page testId="home" title="首页" back={false} bodyClassName="home-body">
+      <div className="home-scroll" ref={props.scrollRef} onClick={props.onClick}>
+        {props.children}
       </div>
-    </section>
+    </Page>
   );
 }
 
 export function HomeView() {
   const controller = useController(HomeController);
+  const drawn = hasDrawnCatalog();
+  const attach = controller.scrollController.attach;
+  const scrollRef = useCallback(
+    (element: HTMLElement | null) => {
+      // Once, in the commit that replaces the drawn screen: its catalog moves in, unchanged.
+      if (element && drawn && element.childElementCount === 0) element.append(...drawnCatalog());
+      attach(element);
+    },
+    [attach, drawn],
+  );
   return (
-    <Page testId="home" title="首页" back={false} bodyClassName="home-body">
-      <div className="home-scroll" ref={controller.scrollController.attach}>
-        {[...Tools.tools].map(([name, tools]) => (
-          <Section key={name} name={name} tools={tools} />
-        ))}
-        <div className="home-tail" />
-      </div>
-    </Page>
+    <HomeFrame scrollRef={scrollRef} onClick={onCatalogClick}>
+      {!drawn && (
+        <Suspense>
+          <DrawnByReact />
+        </Suspense>
+      )}
+    </HomeFrame>
   );
 }

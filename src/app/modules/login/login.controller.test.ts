@@ -4,7 +4,7 @@ import { settle } from '@/framework/testing';
 import { clipboardSlot, type Clipboard } from '@/platform/clipboard';
 import { Env } from '@/services/env';
 import { checkPhoneField } from '@/services/phone-check';
-import { accountFixture, signInData, until, type AccountFixture } from '@/services/testing/account-fixture';
+import { accountFixture, signInData, until, type AccountFixture, type Scripted } from '@/services/testing/account-fixture';
 import { LoginBinding } from './login.binding';
 import {
   checkCodeField,
@@ -33,6 +33,15 @@ afterEach(async () => {
 
 const open = () => f.open('/login', LoginController);
 const PHONE = '13912345678';
+
+/** A reply the server holds back until `release`; `arrived` settles once its request has come in. */
+function heldReply(reply: Scripted) {
+  let release!: () => void;
+  let arrive!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const arrived = new Promise<void>((r) => (arrive = r));
+  return { arrived, release, reply: async () => (arrive(), await gate, reply) };
+}
 
 function fill(c: LoginController, fields: { phone?: string; code?: string; invite?: string; agreed?: boolean }) {
   c.phoneInput.userInput(fields.phone ?? PHONE);
@@ -123,15 +132,29 @@ describe('"登录"', () => {
     expect(f.server.received).toHaveLength(0);
   });
 
-  it('signs in with an empty invite code and puts "/tabs" in the login page\'s place, keeping the pages below', async () => {
+  it('signs in with an empty invite code and leaves "/tabs" as the only page', async () => {
     const c = await open();
     f.script(LOGIN_BY_CODE_PATH, { code: 200, msg: 'ok', data: signInData({ account: PHONE, phone: PHONE, avatar: 'https://x/a.png' }) });
     fill(c, { invite: '' });
     await c.login();
     expect(f.bodies(LOGIN_BY_CODE_PATH)).toEqual([{ phone: PHONE, code: '123456', inviteCode: '' }]);
     expect(f.toast()).toBe('登录成功');
-    expect(f.pages()).toEqual(['/home', '/tabs']);
+    expect(f.pages()).toEqual(['/tabs']);
     expect(f.service.userInfo).toMatchObject({ account: PHONE, phone: PHONE, avatar: 'https://x/a.png' });
+  });
+
+  it('a reply that arrives while another page stands above still clears the stack to "/tabs"', async () => {
+    const c = await open();
+    const held = heldReply({ code: 200, msg: 'ok', data: signInData() });
+    f.script(LOGIN_BY_CODE_PATH, held.reply);
+    fill(c, {});
+    const done = c.login();
+    await held.arrived;
+    void navigator.toNamed('/url-page-view', { title: '用户协议', url: 'https://example.com/p' });
+    held.release();
+    await done;
+    expect(f.toast()).toBe('登录成功');
+    expect(f.pages()).toEqual(['/tabs']);
   });
 
   it.each([
@@ -161,7 +184,7 @@ describe('"获取验证码"', () => {
     expect(navigator.top?.kind).toBe('page');
   });
 
-  it('asks only after the captcha, starts the countdown, and moves the focus to the code field', async () => {
+  it('asks only after the captcha, starts the countdown once the code is sent, and moves the focus to the code field', async () => {
     const c = await open();
     f.script(VERIFY_CODE_PATH, { code: 200, msg: 'ok', data: { ret: true } });
     c.phoneInput.userInput(PHONE);
@@ -172,8 +195,8 @@ describe('"获取验证码"', () => {
     expect(c.countdown.value).toBe(0);
     expect(f.server.received).toHaveLength(0);
     await f.passCaptcha();
-    expect(c.countdown.value).toBe(60);
     await done;
+    expect(c.countdown.value).toBe(60);
     expect(f.bodies(VERIFY_CODE_PATH)).toEqual([{ phone: PHONE }]);
     expect(f.toast()).toBe('验证码发送成功');
     expect(c.codeFocus.requests.value).toBe(1);
@@ -182,7 +205,8 @@ describe('"获取验证码"', () => {
   it.each([
     ['"ret" false', { code: 200, msg: 'ok', data: { ret: false } }, '验证码发送失败'],
     ['a refusal', { code: 429, msg: '验证码发送过于频繁，请60秒后再试' }, '验证码发送过于频繁，请60秒后再试'],
-  ])('%s: the toast, no focus change, and the countdown runs on', async (_case, reply, toast) => {
+    ['no answer', 'drop' as const, '网络请求失败'],
+  ])('%s: the toast, no focus change, and no countdown, so the user may ask again', async (_case, reply, toast) => {
     const c = await open();
     f.script(VERIFY_CODE_PATH, reply);
     c.phoneInput.userInput(PHONE);
@@ -192,7 +216,24 @@ describe('"获取验证码"', () => {
     await done;
     expect(f.toast()).toBe(toast);
     expect(c.codeFocus.requests.value).toBe(0);
-    expect(c.countdown.value).toBeGreaterThan(0);
+    expect(c.countdown.value).toBe(0);
+  });
+
+  it('a second tap while the code is on its way asks nothing more', async () => {
+    const c = await open();
+    const held = heldReply({ code: 200, msg: 'ok', data: { ret: true } });
+    f.script(VERIFY_CODE_PATH, held.reply);
+    c.phoneInput.userInput(PHONE);
+    const first = c.sendVerifyCode();
+    await settle();
+    await f.passCaptcha();
+    await held.arrived;
+    await c.sendVerifyCode();
+    expect(navigator.top?.kind).toBe('page');
+    held.release();
+    await first;
+    expect(f.bodies(VERIFY_CODE_PATH)).toHaveLength(1);
+    expect(c.countdown.value).toBe(60);
   });
 });
 

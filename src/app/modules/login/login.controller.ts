@@ -58,6 +58,8 @@ export class LoginController extends Controller {
   private timer: ReturnType<typeof setInterval> | null = null;
   private signingIn = false;
   private openingAgreement = false;
+  /** Set while a code is being asked for: the countdown starts only once it has been sent. */
+  private sendingCode = false;
 
   override onInit(): void {
     super.onInit();
@@ -99,23 +101,30 @@ export class LoginController extends Controller {
     else if (kind === 'protocol' && Env.protocolUrl) void navigator.toNamed('/url-page-view', { title: '用户协议', url: Env.protocolUrl });
   }
 
-  /** "获取验证码": nothing during the countdown; otherwise the phone check, the captcha, then the request. */
+  /**
+   * "获取验证码": nothing during the countdown or while a code is on its way; otherwise the phone check,
+   * the captcha, then the request. The countdown starts once the code has been sent: a refusal or no
+   * answer leaves the button free to ask again at once.
+   */
   async sendVerifyCode(): Promise<void> {
-    if (this.countdown.value >= 1) return;
+    if (this.countdown.value >= 1 || this.sendingCode) return;
     const phone = this.phoneInput.value;
     if (!isPhoneNumber(phone)) return Overlay.showToast(PHONE_FORMAT_ERROR);
     await showCaptcha(async () => {
-      this.startCount();
+      this.sendingCode = true;
       let reply;
       try {
         reply = await DioClient().doPost(VERIFY_CODE_PATH, { data: { phone } });
       } catch (error) {
         if (!this.isClosed) showCallFailure(error);
         return;
+      } finally {
+        this.sendingCode = false;
       }
       if (reply.code !== 200 || this.isClosed) return;
       const data = reply.data as { ret?: unknown } | null | undefined;
       if (data?.ret === true) {
+        this.startCount();
         Overlay.showToast(CODE_SENT);
         this.codeFocus.requestFocus();
       } else {
@@ -143,7 +152,7 @@ export class LoginController extends Controller {
     this.timer = timer;
   }
 
-  /** "登录": the checks in order, then the sign-in; success puts "/tabs" in this page's place. */
+  /** "登录": the checks in order, then the sign-in; success leaves "/tabs" as the only page. */
   async login(): Promise<void> {
     if (this.signingIn) return;
     const phone = this.phoneInput.value;
@@ -156,8 +165,9 @@ export class LoginController extends Controller {
       const reply = await postSignIn(LOGIN_BY_CODE_PATH, { phone, code, inviteCode: this.inviteInput.value });
       if (reply?.code !== 200 || !acceptSignIn(reply)) return;
       Overlay.showToast(SIGN_IN_SUCCEEDED);
-      // Replaces this page, keeping the pages below it; a page the user has opened above it stays.
-      if (!this.isClosed && navigator.topPage === this.route) void navigator.off('/tabs');
+      // Whatever stands above (an agreement page the user opened meanwhile) goes with the rest: the
+      // signed-in user starts afresh on "/tabs", as after the other sign-ins.
+      if (!this.isClosed) void navigator.offAllNamed('/tabs');
     } finally {
       this.signingIn = false;
     }

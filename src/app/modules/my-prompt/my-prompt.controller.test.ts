@@ -17,7 +17,7 @@ describe('MyPromptController', () => {
     const { list } = controller;
     await until(() => list.rows.value.length >= 10);
     list.reloadData();
-    expect([list.rows.value.length, list.page]).toEqual([0, 1]);
+    expect([list.rows.value.length, list.pageAsked]).toEqual([0, 1]);
     await until(() => list.rows.value.length >= 10);
     const sent = api.requests('user/prompt_list');
     expect(sent.map((r) => [r.method, r.headers['content-type'], jsonOf(r)])).toEqual([

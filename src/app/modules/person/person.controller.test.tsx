@@ -38,35 +38,32 @@ function enter(args: Record<string, unknown>): PersonController {
 const record = { id: '7', img: 'https://img.test/7.png', name: '李白', desc: '诗人', attrs: { 身高: 180, 国籍: '中国' }, content: '<h2>李白</h2>' };
 
 describe('PersonController', () => {
-  it('posts "person/detail" with the id as text, then shows the record under the name it was given', async () => {
-    server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: { ...record, name: '李太白' } }));
+  it('posts "person/detail" with the id as text, then shows the record under the name it was given, its attributes in the reply\'s order', async () => {
+    // Written as text: an object literal would itself put "2" first.
+    const reply = JSON.stringify({ code: 200, msg: 'success', data: { ...record, name: '李太白', attrs: '@' } }).replace('"@"', '{"身高":180,"2":"二","国籍":"中国"}');
+    server.handle((_req, res) => void res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(reply));
     const c = enter({ id: '7', name: '李白' });
     expect([c.name, c.id, c.loading.value]).toEqual(['李白', '7', true]);
     await waitFor(() => expect(c.loading.value).toBe(false));
     expect(server.received.map((r) => [r.method, r.url, JSON.parse(r.body.toString())])).toEqual([['POST', '/api/person/detail', { id: '7' }]]);
-    expect(c.detail.value).toEqual({ ...record, name: '李太白' });
+    expect(c.detail.value).toEqual({ ...record, name: '李太白', attrs: new Map<string, unknown>([['身高', 180], ['2', '二'], ['国籍', '中国']]) });
+    expect([...(c.detail.value.attrs as Map<string, unknown>).keys()]).toEqual(['身高', '2', '国籍']);
     expect(c.name).toBe('李白');
   });
 
   it.each([
-    ['a refused id', { code: 404, msg: '该人物不存在', data: null }, '该人物不存在'],
-    ['a reply whose data is not a record', { code: 200, msg: 'success', data: [1] }, undefined],
-  ])('keeps the spinner after %s', async (_name, reply, toast) => {
-    server.handle((_req, res) => sendJson(res, reply));
+    // the reply, the toast, the text in place
+    ['a refused id', { code: 404, msg: '该人物不存在', data: null }, '该人物不存在', '该人物不存在'],
+    ['a reply whose data is not a record', { code: 200, msg: 'success', data: [1] }, '请求失败', '网络请求失败'],
+    ['no reply', null, '网络请求失败', '网络请求失败'],
+  ])('after %s says so in place; a retry shows the record once the server gives it', async (_name, reply, toast, inPlace) => {
+    server.handle((_req, res) => (reply ? sendJson(res, reply) : void res.destroy()));
     const c = enter({ id: '9', name: 'x' });
-    await waitFor(() => expect(server.received).toHaveLength(1));
+    await waitFor(() => expect(c.load.failed).toBe(true));
+    expect([c.loading.value, c.detail.value, Overlay.toast?.message, c.load.failureText.value]).toEqual([true, {}, toast, inPlace]);
+    server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: record }));
     await c.loadData();
-    expect(c.loading.value).toBe(true);
-    expect(c.detail.value).toEqual({});
-    expect(Overlay.toast?.message).toBe(toast);
-  });
-
-  it('keeps the spinner when no reply comes, and nothing is left unhandled', async () => {
-    server.handle((_req, res) => void res.destroy());
-    const c = enter({ id: '9', name: 'x' });
-    await waitFor(() => expect(server.received).toHaveLength(1));
-    await expect(c.loadData()).rejects.toThrow();
-    expect(c.loading.value).toBe(true);
+    expect([c.loading.value, c.load.loaded, c.detail.value]).toEqual([false, true, { ...record, attrs: new Map(Object.entries(record.attrs)) }]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Page, useController } from '@/framework';
 import { IonSpinner } from '@/framework/ionic/spinner';
+import { LoadFailurePage } from '@/common/widgets/load-failure';
 import { ArticleView, warmUpArticle } from './article/article-view';
 import { PersonController, type PersonDetail } from './person.controller';
 import './person.css';
@@ -19,9 +20,9 @@ function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** One list line per attribute, in the order of the object: "key : value". */
+/** One list line per attribute, in the order of the object (a Map when the reply's order was kept): "key : value". */
 export function attrWidgets(attrs: unknown) {
-  const entries = isObject(attrs) ? Object.entries(attrs) : [];
+  const entries = attrs instanceof Map ? [...(attrs as Map<string, unknown>)] : isObject(attrs) ? Object.entries(attrs) : [];
   if (entries.length === 0) return null;
   return (
     <ul className="person-attrs" data-testid="person-attrs">
@@ -58,14 +59,24 @@ function content(detail: PersonDetail) {
   );
 }
 
+export const DOWNLOADS_TITLE = '下载记录';
+export const DOWNLOADS_EMPTY = '暂无下载记录';
+
 export const PersonView = observer(function PersonView() {
   const controller = useController(PersonController);
   useEffect(() => {
     const timer = setTimeout(warmUpArticle, 0);
     return () => clearTimeout(timer);
   }, []);
-  let body = null;
-  if (controller.id !== '') {
+  // Opened without a record (the user centre's "下载记录"): the page of the downloads, of which there are none.
+  let body = (
+    <p className="person-empty" data-testid="person-empty">
+      {DOWNLOADS_EMPTY}
+    </p>
+  );
+  if (controller.id !== '' && controller.loading.value && controller.load.failed) {
+    body = <LoadFailurePage text={controller.load.failureText.value} onRetry={() => void controller.loadData()} />;
+  } else if (controller.id !== '') {
     body = controller.loading.value ? (
       <div className="person-loading" data-testid="person-loading">
         <IonSpinner name="circular" color="primary" />
@@ -75,7 +86,7 @@ export const PersonView = observer(function PersonView() {
     );
   }
   return (
-    <Page title={controller.name} bodyClassName="person-body">
+    <Page title={controller.id === '' && controller.name === '' ? DOWNLOADS_TITLE : controller.name} bodyClassName="person-body">
       {body}
     </Page>
   );

@@ -128,13 +128,24 @@ describe('the history', () => {
     expect(await readFile(join(dir, 'search.box'))).toEqual(Buffer.concat([body, u32(crc32(body))]));
   });
 
-  it('an over-long keyword shows "关键字不长于50字符" and neither searches nor records', async () => {
+  it.each([
+    ['an over-long keyword', '字'.repeat(51), '关键字不长于50字符'],
+    ['a keyword with a lone surrogate', '张\ud83d', '关键字包含无效字符'],
+    ['a keyword with a lone low surrogate first', '\ude00三', '关键字包含无效字符'],
+  ])('%s shows its toast and neither searches nor records', async (_case, keyword, toast) => {
     const c = await enter();
-    c.doSearch('字'.repeat(51));
-    expect(Overlay.toast?.message).toBe('关键字不长于50字符');
+    c.doSearch(keyword);
+    expect(Overlay.toast?.message).toBe(toast);
     expect(c.showResult.value).toBe(false);
+    expect(c.history.value).toEqual([]);
     await new Promise((r) => setTimeout(r, 30));
     expect(server.received).toHaveLength(0);
+  });
+
+  it('a keyword whose surrogates pair up is searched as any other', async () => {
+    const c = await enter();
+    c.doSearch('张😀');
+    expect(c.history.value).toEqual(['张😀']);
   });
 
   it('"确定" in "提示?" empties it, and the next visit finds it empty; "取消" keeps it', async () => {
@@ -239,14 +250,18 @@ describe('searching', () => {
     expect(c.list.total).toBe(1);
   });
 
-  it('a refused page keeps the spinner, the rows and the advanced page number', async () => {
+  it('a refused page keeps the rows and the page number, says the refusal in the footer, and is asked again', async () => {
     const c = await enter();
     c.doSearch('张');
     await waitFor(() => expect(c.list.rows.value).toHaveLength(10));
     server.handle((_req, res) => sendJson(res, { code: 500, msg: '服务器忙' }));
     c.list.scrolledToEnd();
     await waitFor(() => expect(Overlay.toast?.message).toBe('服务器忙'));
-    expect([c.list.rows.value.length, c.list.loading.value, c.list.page]).toEqual([10, true, 2]);
+    expect([c.list.rows.value.length, c.list.loading.value, c.list.page, c.list.footerText]).toEqual([10, false, 1, '服务器忙']);
+    server.handle(answer);
+    c.list.retry();
+    await waitFor(() => expect(c.list.rows.value).toHaveLength(20));
+    expect(sent().map((b) => b.page)).toEqual([1, 2, 2]);
   });
 
   it('a tapped match opens "/person" with its id and name', async () => {

@@ -13,6 +13,7 @@ export const HISTORY_MAX = 20;
 export const KEYWORD_MAX = 50;
 export const KEYWORD_TOO_LONG = '关键字不长于50字符';
 export const LIST_PATH = 'person/list';
+export const KEYWORD_MALFORMED = '关键字包含无效字符';
 
 /** A match of "person/list". */
 export interface PersonRow extends Record<string, unknown> {
@@ -47,6 +48,7 @@ export class SearchDataController extends Controller {
   readonly list = new PagedList<PersonRow>(
     (page, limit) => DioClient().doPost(LIST_PATH, { data: { page, limit, name: this.keyword } }),
     SEARCH_LIST_RULES,
+    this,
   );
   /** Set by the view: takes the focus from the search field, closing the keyboard. */
   releaseFocus: () => void = () => {};
@@ -76,7 +78,7 @@ export class SearchDataController extends Controller {
     }
     this.box = box;
     const stored = box.get(HISTORY_KEY);
-    let history: readonly string[] = Array.isArray(stored) ? stored.filter((e): e is string => typeof e === 'string') : [];
+    let history: readonly string[] = Array.isArray(stored) ? stored.filter((e): e is string => typeof e === 'string' && e.isWellFormed()) : [];
     if (this.early.length > 0) {
       for (const change of this.early) history = change(history);
       this.early = [];
@@ -96,6 +98,12 @@ export class SearchDataController extends Controller {
       Overlay.showToast(KEYWORD_TOO_LONG);
       return;
     }
+    // A lone surrogate (pasted half of a character) would be sent and stored as U+FFFD: refused, in
+    // the server's words for the same keyword.
+    if (!keyword.isWellFormed()) {
+      Overlay.showToast(KEYWORD_MALFORMED);
+      return;
+    }
     this.releaseFocus();
     // A reply for the previous keyword that is still on its way is dropped by the reset.
     this.list.reset();
@@ -112,7 +120,7 @@ export class SearchDataController extends Controller {
 
   /** Asks, then empties the history. */
   async clearRec(): Promise<void> {
-    const confirmed = await showConfirm({ title: '提示?', text: '确定清空搜索记录？', confirmText: '确定' });
+    const confirmed = await showConfirm({ title: '提示?', text: '确定清空搜索记录？', confirmText: '确定', confirmFilled: true });
     if (confirmed === true && !this.isClosed) this.changeHistory(() => []);
   }
 

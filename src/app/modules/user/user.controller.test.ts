@@ -12,6 +12,7 @@ import { setApiBaseUrl } from '@/services/http/api-base-url';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '@/services/http/testing/loopback-server';
 import { Update } from '@/services/update';
 import { UserService } from '@/services/user-service';
+import { TabsBinding } from '../tabs/tabs.binding';
 import { UserBinding } from './user.binding';
 import { MENU_ITEMS, NOT_PARTNER_YET, COPY_FAILED, UserController, type MenuEntry } from './user.controller';
 import type { WechatPanel } from './wechat-dialog';
@@ -23,7 +24,7 @@ let server: LoopbackServer;
 let service: UserService;
 const written: string[] = [];
 let refuseClipboard = false;
-const loads: Promise<void>[] = [];
+const loads: Promise<unknown>[] = [];
 const clipboard: Clipboard = {
   readText: async () => '',
   writeText: async (text) => {
@@ -38,7 +39,9 @@ beforeAll(async () => {
   clipboardSlot.set(clipboard);
   navigator.setRoutes([
     { name: '/user', load: () => definePage(() => null, new UserBinding()) },
-    ...['/withdraw', '/person', '/change-password', '/certify', '/apply', '/my-prompt', '/my-invite', '/qrshare', '/login-by-name', '/tabs'].map(
+    // The tabs' own binding, which registers the controllers of the pages it shows.
+    { name: '/tabs', load: () => definePage(() => null, new TabsBinding()) },
+    ...['/withdraw', '/person', '/change-password', '/certify', '/apply', '/my-prompt', '/my-invite', '/qrshare', '/login-by-name'].map(
       (name) => ({ name, load: blank }),
     ),
   ]);
@@ -137,6 +140,31 @@ describe('entering the page', () => {
     await vi.waitFor(() => expect(topPage().name).toBe('/login-by-name'), { timeout: 5000 });
     expect(navigator.stack.map((e) => (e as PageEntry).name)).toEqual(['/tabs', '/login-by-name']);
     expect(paths()).toEqual([]);
+  });
+
+  it('loads on every entry, also over "/tabs", with a controller of its own each time', async () => {
+    void navigator.toNamed('/tabs');
+    const first = enter();
+    await vi.waitFor(() => expect(first.load.loaded).toBe(true), { timeout: 5000 });
+    navigator.back();
+    await vi.waitFor(() => expect(first.isClosed).toBe(true), { timeout: 5000 });
+    const second = enter();
+    expect(second).not.toBe(first);
+    await vi.waitFor(() => expect(paths()).toHaveLength(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(second.load.loaded).toBe(true), { timeout: 5000 });
+  });
+
+  it('a summary with no reply is said by toast and in place; "重试" loads it once the server answers', async () => {
+    server.handle((_req, res) => void res.socket?.destroy());
+    const controller = enter();
+    await vi.waitFor(() => expect(controller.load.failed).toBe(true), { timeout: 5000 });
+    expect([controller.load.failureText.value, Overlay.toast?.message]).toEqual(['网络请求失败', '网络请求失败']);
+    expect(service.summary.value).toEqual({});
+    server.handle((_req, res) => sendJson(res, { code: 200, msg: 'success', data: summary() }));
+    controller.reload();
+    expect(controller.load.phase.value).toBe('loading');
+    await vi.waitFor(() => expect(controller.load.loaded).toBe(true), { timeout: 5000 });
+    expect(service.summary.value).toEqual(summary());
   });
 
   it('a refused summary keeps the one shown before; a reload asks again', async () => {
@@ -280,6 +308,18 @@ describe('the customer-service dialog', () => {
     expect(paths().filter((p) => p === '/api/user/my_summary')).toHaveLength(1);
   });
 
+  it('"确认" with no reply says "网络请求失败" and keeps the dialog and the text', async () => {
+    service.summary.value = summary();
+    const controller = enter();
+    await vi.waitFor(() => expect(paths()).toHaveLength(1), { timeout: 5000 });
+    controller.setWechat();
+    controller.wechatInput.userInput('wx_42');
+    server.handle((_req, res) => void res.socket?.destroy());
+    wechatPanel(dialogs()[0]).props.onConfirm();
+    await vi.waitFor(() => expect(Overlay.toast?.message).toBe('网络请求失败'), { timeout: 5000 });
+    expect([dialogs().length, controller.wechatInput.value]).toEqual([1, 'wx_42']);
+  });
+
   it('"取消" closes the dialog and sends nothing', () => {
     service.summary.value = summary();
     const controller = enter();
@@ -304,5 +344,16 @@ describe('sign-out', () => {
     await done;
     expect(logOut).toHaveBeenCalledOnce();
     expect(navigator.stack.map((e) => (e as PageEntry).name)).toEqual(['/login-by-name']);
+  });
+
+  it('a second tap while the confirmation is open opens no second one; after it closes, a tap opens it again', async () => {
+    const controller = enter();
+    void controller.logout();
+    void controller.logout();
+    expect(dialogs()).toHaveLength(1);
+    navigator.close(dialogs()[0], false);
+    await Promise.resolve();
+    void controller.logout();
+    expect(dialogs()).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@
 import { Controller, find, navigator, Overlay, RouteNotFoundError, showConfirm } from '@/framework';
 import { TextInput } from '@/framework/text-input';
 import { clipboardSlot } from '@/platform/clipboard';
+import { offerRetry, PageLoad, reportCallFailure } from '@/services/call-failure';
 import { Notice } from '@/services/notice';
 import { Update } from '@/services/update';
 import { UserService } from '@/services/user-service';
@@ -61,8 +62,12 @@ export class UserController extends Controller {
   /** The text of the "客服设置" dialog; kept for the controller's life. */
   readonly wechatInput = new TextInput();
   readonly menuItems = MENU_ITEMS;
+  /** The summary's load of this visit: the page shows its failure while it has no summary to show. */
+  readonly load = new PageLoad(this);
   private readonly now: () => number;
   private savingWechat = false;
+  /** Set while the sign-out confirmation is open: a second tap opens no second one. */
+  private confirmingLogout = false;
 
   constructor(deps: Partial<UserControllerDeps> = {}) {
     super();
@@ -87,12 +92,10 @@ export class UserController extends Controller {
     this.wechatInput.dispose();
   }
 
-  /** Starts loading the summary without waiting for it (page start and pull-to-refresh). */
+  /** Starts loading the summary without waiting for it (page start, "重试" and pull-to-refresh). */
   reload(): void {
-    void this.userService.loadMyData().catch((error: unknown) => {
-      // The client has reported a refused reply; the summary shown stays as it was.
-      console.warn(`The summary could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    // A failure is told by toast; the summary shown, if any, stays as it was.
+    void this.load.run(() => this.userService.loadMyData());
   }
 
   agentStatusText(exp: number): string {
@@ -174,9 +177,7 @@ export class UserController extends Controller {
   }
 
   showNotice(): void {
-    void Notice.getNotice().catch(() => {
-      // A failed request has been reported by the client; there is no notice to show.
-    });
+    void Notice.getNotice().catch((error: unknown) => offerRetry(error, () => this.showNotice()));
   }
 
   /** Opens the customer-service dialog, pre-filled with the WeChat id the summary holds. */
@@ -197,8 +198,9 @@ export class UserController extends Controller {
     this.savingWechat = true;
     try {
       if (!(await this.saveWeChat(wechat))) return;
-    } catch {
-      // No reply: the client has reported it; the dialog stays with the text.
+    } catch (error) {
+      // No reply: said as on every page; the dialog stays with the text.
+      reportCallFailure(error, this);
       return;
     } finally {
       this.savingWechat = false;
@@ -216,7 +218,14 @@ export class UserController extends Controller {
 
   /** The sign-out confirmation; "确定" signs out and opens the name and password sign-in alone. */
   async logout(): Promise<void> {
-    const confirmed = await showConfirm({ title: '提示?', text: '确认退出登录？', confirmText: '确定', confirmFilled: true });
+    if (this.confirmingLogout) return;
+    this.confirmingLogout = true;
+    let confirmed: unknown;
+    try {
+      confirmed = await showConfirm({ title: '提示?', text: '确认退出登录？', confirmText: '确定', confirmFilled: true });
+    } finally {
+      this.confirmingLogout = false;
+    }
     if (confirmed !== true) return;
     void this.userService.logOut().catch((error: unknown) => {
       console.warn(`The stored sign-in could not be deleted: ${error instanceof Error ? error.message : String(error)}`);

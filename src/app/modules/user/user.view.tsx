@@ -11,6 +11,7 @@ import { Icon } from '@/framework/icon';
 import { IonButton } from '@/framework/ionic/button';
 import { IonSpinner } from '@/framework/ionic/spinner';
 import { PullToRefresh } from '@/common/widgets/pull-to-refresh';
+import { LoadFailure } from '@/common/widgets/load-failure';
 import { summaryText, UserController, type MenuIcon } from './user.controller';
 import './user.css';
 
@@ -147,10 +148,20 @@ const logout: Section = ({ c }) => (
 
 const Body = observer(function Body({ c }: { c: UserController }) {
   if (Object.keys(c.summary).length === 0) {
+    // Nothing to show yet: the spinner or the failure, and sign-out stays at hand either way.
     return (
-      <div className="user-spinner" data-testid="user-spinner">
-        <IonSpinner name="circular" color="primary" aria-label="加载中" />
-      </div>
+      <PullToRefresh onRefresh={() => c.reload()} className="user-scroll" testId="user-scroll">
+        <div className="user-waiting">
+          {c.load.failed ? (
+            <LoadFailure text={c.load.failureText.value} onRetry={() => c.reload()} className="user-failure" />
+          ) : (
+            <div className="user-spinner" data-testid="user-spinner">
+              <IonSpinner name="circular" color="primary" aria-label="加载中" />
+            </div>
+          )}
+          {logout({ c })}
+        </div>
+      </PullToRefresh>
     );
   }
   return (

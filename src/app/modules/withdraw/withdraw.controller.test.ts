@@ -61,12 +61,19 @@ describe('WithdrawController.loadData', () => {
     expect(navigator.top).toBeUndefined();
   });
 
-  it('keeps 0.0 and opens no dialog when the server refuses', async () => {
-    api.answer('withdraw/data', { code: 500, msg: '服务器内部错误', data: null });
+  it.each([
+    // how the wallet fails, the toast, the text in place
+    ['a refusal', { code: 500, msg: '服务器内部错误', data: null }, '服务器内部错误', '服务器内部错误'],
+    ['no reply', 'drop', '网络请求失败', '网络请求失败'],
+  ] as const)('after %s the balance reads "--", not 0.0, and no dialog opens; a retry shows the wallet', async (_n, answer, shown, inPlace) => {
+    api.answer('withdraw/data', answer);
     const controller = await opened();
-    expect([controller.balanceText, controller.alipayAccount.value]).toEqual(['0.0', '']);
-    expect(navigator.top).toBeUndefined();
-    expect(toast()).toBe('服务器内部错误');
+    expect([controller.balanceText, controller.alipayAccount.value, controller.load.failed]).toEqual(['--', '', true]);
+    expect([toast(), controller.load.failureText.value]).toEqual([shown, inPlace]);
+    expect([navigator.top, Overlay.isLoading]).toEqual([undefined, false]);
+    wallet({ certified: true, cur: 0, alipay: '138****5678' });
+    await controller.loadData();
+    expect([controller.balanceText, controller.load.loaded]).toEqual(['0.0', true]);
   });
 });
 

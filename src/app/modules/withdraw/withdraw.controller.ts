@@ -2,7 +2,7 @@
 // and the withdrawal of the whole amount.
 import { Controller, navigator, obs, Overlay } from '@/framework';
 import { DioClient } from '@/services/http';
-import { replyOrNull } from '@/services/call-failure';
+import { PageLoad, replyOrNull } from '@/services/call-failure';
 import { numberText } from '@/services/number-text';
 import { showAlipayDialog } from './alipay-dialog';
 
@@ -13,6 +13,9 @@ export class WithdrawController extends Controller {
   readonly certified = obs(true);
   readonly balance = obs(0);
   readonly alipayAccount = obs('');
+  /** The wallet's load: until one has arrived the balance reads "--", never a 0 the server did not say. */
+  readonly load = new PageLoad(this);
+  readonly walletLoaded = obs(false);
   private dialogShown = false;
 
   override onInit(): void {
@@ -20,15 +23,16 @@ export class WithdrawController extends Controller {
     void this.loadData();
   }
 
-  /** The balance as shown: the shortest text that reads back as the same number, "100.0" for 100. */
+  /** The balance as shown: the shortest text that reads back as the same number, "100.0" for 100; "--" before the wallet loaded. */
   get balanceText(): string {
-    return numberText(this.balance.value);
+    return this.walletLoaded.value ? numberText(this.balance.value) : '--';
   }
 
   async loadData(): Promise<void> {
     Overlay.showLoading();
-    const reply = await replyOrNull(DioClient().doGet('withdraw/data'));
+    const reply = await this.load.run(() => DioClient().doGet('withdraw/data'));
     if (this.isClosed || reply?.code !== 200) return;
+    this.walletLoaded.value = true;
     const data = (reply.data ?? {}) as Record<string, unknown>;
     this.certified.value = data.certified !== false;
     const cur = Number(data.cur);

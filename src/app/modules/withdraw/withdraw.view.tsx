@@ -2,6 +2,8 @@
 import { observer } from 'mobx-react-lite';
 import { Page, useController } from '@/framework';
 import { IonButton } from '@/framework/ionic/button';
+import { LoadFailure } from '@/common/widgets/load-failure';
+import { PullToRefresh } from '@/common/widgets/pull-to-refresh';
 import { WithdrawController } from './withdraw.controller';
 import './withdraw.css';
 
@@ -39,8 +41,12 @@ export const WithdrawView = observer(function WithdrawView() {
         </button>
       }
     >
+      <PullToRefresh onRefresh={() => void controller.loadData()} className="withdraw-scroll" testId="withdraw-scroll">
       <div className="withdraw-column">
         <WalletCard controller={controller} />
+        {controller.load.failed && (
+          <LoadFailure text={controller.load.failureText.value} onRetry={() => void controller.loadData()} />
+        )}
         <div className="withdraw-rules">
           {RULES.map((line) => (
             <p key={line}>{line}</p>
@@ -50,6 +56,7 @@ export const WithdrawView = observer(function WithdrawView() {
           全部提现
         </IonButton>
       </div>
+      </PullToRefresh>
     </Page>
   );
 });

@@ -81,4 +81,11 @@ describe('native transport', () => {
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).kind).toBe('cancel');
   });
+
+  it('a plugin that never answers ends the request once both time-outs could have run out', async () => {
+    const { transport } = plugin(() => new Promise(() => {}));
+    const error = await transport.send(request({ connectTimeoutMs: 20, receiveTimeoutMs: 15 })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).kind).toBe('receiveTimeout');
+  });
 });

@@ -2,6 +2,7 @@
 // no CORS. Replies come back as text (the app's "TextHttp" plugin) and are decoded on the worker; only
 // Capacitor's own plugin, the fallback, hands JSON back already decoded.
 import { nativeHttp, type NativeHttp } from '@/platform/native/text-http';
+import { answerWithin, NoAnswerError } from '@/platform/runtime';
 import { isJsonContentType } from '../content-type';
 import { seconds, TransportError, type HttpTransport, type TransportRequest, type TransportResponse } from './transport';
 
@@ -58,9 +59,16 @@ export function nativeTransport(plugin?: () => Promise<NativeHttp>): HttpTranspo
         readTimeout: request.receiveTimeoutMs,
         responseType: 'text',
       });
+      // The native side holds the time-outs; should the plugin itself never answer, the request still ends
+      // once both could have run out, with room for a large body in between.
+      const limit = request.connectTimeoutMs + 2 * request.receiveTimeoutMs;
+      const bounded = answerWithin(call, limit, 'The native HTTP').catch((error: unknown) => {
+        if (error instanceof NoAnswerError) throw new TransportError('receiveTimeout', `No answer from the native HTTP within ${seconds(limit)}`, { cause: error });
+        throw error;
+      });
       let reply: Awaited<typeof call>;
       try {
-        reply = await (request.signal ? raceCancel(call, request.signal) : call);
+        reply = await (request.signal ? raceCancel(bounded, request.signal) : bounded);
       } catch (error) {
         if (error instanceof TransportError) throw error;
         throw failure(error, request);

@@ -220,7 +220,11 @@ export function warmUpArticle(): void {
   articleSanitizer().sanitize('<p title="t"><a href="https://a.test/">a</a><img src="https://a.test/a.png"></p>');
 }
 
-/** Links keep their text and look, but a tap on one goes nowhere. */
+/**
+ * Links keep their text and look, but go nowhere: not on a tap or click (with or without Ctrl or Shift),
+ * a middle click (auxclick, which would open a new tab), their context menu (opened by the mouse or
+ * the keyboard, with its "open in new tab"), nor when dragged out.
+ */
 function holdLinks(event: MouseEvent<HTMLElement>): void {
   if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
 }
@@ -262,7 +266,8 @@ function ArticleBody({ html }: { html: string }) {
   }, [builder]);
 
   return (
-    <div className="person-article" data-testid="person-article" aria-busy={!complete} onClick={holdLinks}>
+    <div className="person-article" data-testid="person-article" aria-busy={!complete} onClick={holdLinks}
+      onAuxClick={holdLinks} onContextMenu={holdLinks} onDragStart={holdLinks}>
       {slices}
     </div>
   );

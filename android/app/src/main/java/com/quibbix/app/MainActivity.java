@@ -13,6 +13,7 @@ import com.getcapacitor.WebViewListener;
 import com.quibbix.app.plugins.InstallPermissionPlugin;
 import com.quibbix.app.plugins.InstalledAppsPlugin;
 import com.quibbix.app.plugins.NativeChannelPlugin;
+import com.quibbix.app.plugins.PackageArchivePlugin;
 import com.quibbix.app.plugins.TextHttpPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -37,6 +38,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(InstalledAppsPlugin.class);
         registerPlugin(InstallPermissionPlugin.class);
         registerPlugin(TextHttpPlugin.class);
+        registerPlugin(PackageArchivePlugin.class);
         super.onCreate(savedInstanceState);
 
         if (bridge != null) {

@@ -45,7 +45,7 @@ public class InstalledAppsPlugin extends Plugin {
         PackageManager pm = getContext().getPackageManager();
         List<PackageInfo> packages = Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU
             ? pm.getInstalledPackages(PackageManager.PackageInfoFlags.of(0))
-            : pm.getInstalledPackages(0);
+            : legacyInstalledPackages(pm);
         JSArray apps = new JSArray();
         for (PackageInfo info : packages) {
             ApplicationInfo app = info.applicationInfo;
@@ -65,6 +65,11 @@ public class InstalledAppsPlugin extends Plugin {
             apps.put(entry);
         }
         return apps;
+    }
+
+    @SuppressWarnings("deprecation") // the only form before Android 13
+    private static List<PackageInfo> legacyInstalledPackages(PackageManager pm) {
+        return pm.getInstalledPackages(0);
     }
 
     @Override

@@ -47,7 +47,8 @@ public class NativeChannelPlugin extends Plugin {
         call.put("id", id);
         call.put("method", method);
         call.put("arguments", arguments == null ? JSONObject.NULL : arguments);
-        notifyListeners(CALL_EVENT, call, true);
+        // Listeners are told on the bridge's own thread, whichever thread the native side calls from.
+        getBridge().execute(() -> notifyListeners(CALL_EVENT, call, true));
     }
 
     /** The app's answer to one call. */
@@ -63,5 +64,12 @@ public class NativeChannelPlugin extends Plugin {
             Logger.debug(getLogTag(), "An answer arrived for no waiting call: " + id);
         }
         call.resolve();
+    }
+
+    /** The activity is going: calls still waiting will never be answered by this web view. */
+    @Override
+    protected void handleOnDestroy() {
+        waiting.clear();
+        super.handleOnDestroy();
     }
 }

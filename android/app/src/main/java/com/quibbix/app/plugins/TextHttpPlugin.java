@@ -17,8 +17,9 @@ import java.net.URL;
 import java.nio.charset.Charset;
 import java.nio.charset.StandardCharsets;
 import java.util.Locale;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.ThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
@@ -36,7 +37,19 @@ public class TextHttpPlugin extends Plugin {
 
     private static final Pattern CHARSET = Pattern.compile("charset=\"?([^\";\\s]+)", Pattern.CASE_INSENSITIVE);
 
-    private final ExecutorService executor = Executors.newCachedThreadPool();
+    /** The largest reply body taken; a larger one fails with a clear error instead of exhausting memory. */
+    static final int MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+    /** At most this many requests at once; more wait their turn. */
+    private static final int THREADS = 4;
+
+    private final ThreadPoolExecutor executor = boundedPool();
+
+    private static ThreadPoolExecutor boundedPool() {
+        ThreadPoolExecutor pool = new ThreadPoolExecutor(THREADS, THREADS, 30, TimeUnit.SECONDS, new LinkedBlockingQueue<>());
+        pool.allowCoreThreadTimeOut(true);
+        return pool;
+    }
 
     @PluginMethod
     public void request(PluginCall call) {
@@ -95,10 +108,32 @@ public class TextHttpPlugin extends Plugin {
     private static String readBody(HttpURLConnection http, int status) throws IOException {
         InputStream stream = status >= 400 ? http.getErrorStream() : http.getInputStream();
         if (stream == null) return "";
+        long declared = http.getContentLengthLong();
+        if (declared > MAX_BODY_BYTES) {
+            stream.close();
+            throw new ReplyTooLargeException(declared);
+        }
         try (InputStream in = stream; ByteArrayOutputStream out = new ByteArrayOutputStream()) {
             byte[] buffer = new byte[16 * 1024];
-            for (int n; (n = in.read(buffer)) != -1; ) out.write(buffer, 0, n);
+            for (int n; (n = in.read(buffer)) != -1; ) {
+                if (out.size() + n > MAX_BODY_BYTES) throw new ReplyTooLargeException(-1);
+                out.write(buffer, 0, n);
+            }
             return new String(out.toByteArray(), charsetOf(http.getContentType()));
+        }
+    }
+
+    /** A reply body over {@link #MAX_BODY_BYTES}; its class name is the error code the app sees. */
+    static final class ReplyTooLargeException extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        ReplyTooLargeException(long declared) {
+            super(
+                declared > 0
+                    ? "The reply of " + declared + " bytes is larger than the " + (MAX_BODY_BYTES >> 20) + " MB allowed"
+                    : "The reply is larger than the " + (MAX_BODY_BYTES >> 20) + " MB allowed"
+            );
         }
     }
 

@@ -1,0 +1,4 @@
+import type { Plugin, PluginOption } from 'vite';
+
+export function withFirstScreen(html: string, markup: string): string;
+export function firstScreen(options: { plugins: () => PluginOption[]; alias: Record<string, string> }): Plugin;

@@ -1,0 +1,18 @@
+package android.os;
+
+public class Build {
+    public static class VERSION {
+        /** Not a constant on a phone: read at run time. */
+        public static final int SDK_INT = Integer.parseInt("0");
+    }
+
+    public static class VERSION_CODES {
+        public static final int N = 24;
+        public static final int O = 26;
+        public static final int P = 28;
+        public static final int Q = 29;
+        public static final int R = 30;
+        public static final int S = 31;
+        public static final int TIRAMISU = 33;
+    }
+}

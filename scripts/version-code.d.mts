@@ -1,0 +1,2 @@
+export const VERSION_PATTERN: string;
+export function versionCode(version: string): number;
