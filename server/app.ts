@@ -19,6 +19,8 @@ import type { Redis } from 'ioredis';
 import { sharedLimitStore } from './shared-limits';
 import { ApiError, clientErrorHandler, Code, frameworkErrorHandler, ok, rejectMalformedText, replyWithEnvelopes } from './envelope';
 import { jsonWithinShape } from './json-shape';
+import { registerIdempotency, IDEMPOTENCY_TTL } from './idempotency';
+import { IdempotencyStore } from './idempotency-store';
 import { registerLookupProxy } from './lookup-proxy';
 import { registerPages } from './pages';
 import { registerAccountRoutes } from './routes/account';
@@ -115,6 +117,8 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
     rejectMalformedText(request, reply, done);
   });
 
+  registerIdempotency(api, ctx);
+
   registerAuthRoutes(api, ctx);
   registerAccountRoutes(api, ctx);
   registerWithdrawRoutes(api, ctx);
@@ -138,6 +142,7 @@ async function housekeeping(ctx: AppContext): Promise<void> {
   await ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
   await ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
   await new SmsCaps(ctx.db).purge(at);
+  await new IdempotencyStore(ctx.db).deleteOlderThan(at - IDEMPOTENCY_TTL);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -283,17 +283,36 @@ describe('tokens', () => {
     }
   });
 
-  it('revokes the whole family when a replaced refresh token comes back after the grace window', async () => {
+  it('gives a late replaced refresh token its successor again while that successor has never been exchanged', async () => {
+    const pair = await server.register('gina');
+    const next = await refresh(pair.refresh_token);
+    // The reply carrying `next` was lost; the app comes back with the old token long after.
+    server.clock.advance(3600);
+    const again = await refresh(pair.refresh_token);
+    expect(again.code).toBe(200);
+    expect(again.data).toEqual(next.data);
+    expect((await summary(again.data.access_token)).code).toBe(200);
+    // Once the successor has been used, the old token coming back ends the sign-in.
+    const third = await refresh(next.data.refresh_token);
+    expect(third.code).toBe(200);
+    server.clock.advance(31);
+    expect((await refresh(pair.refresh_token)).code).toBe(403);
+    expect((await summary(third.data.access_token)).code).toBe(403);
+  });
+
+  it('revokes the whole family when a replaced refresh token comes back after its successor was used', async () => {
     const pair = await server.register('henry');
     const other = await server.call<{ access_token: string; refresh_token: string }>('user/login', {
       body: { name: 'henry', password: 'secret123' },
     });
     const next = await refresh(pair.refresh_token);
+    const newest = await refresh(next.data.refresh_token);
+    expect(newest.code).toBe(200);
     server.clock.advance(31);
     expect(await refresh(pair.refresh_token)).toMatchObject({ code: 403, data: null });
-    // The newer pair of that sign-in is gone too ...
-    expect((await refresh(next.data.refresh_token)).code).toBe(403);
-    expect((await summary(next.data.access_token)).code).toBe(403);
+    // The newer pairs of that sign-in are gone too ...
+    expect((await refresh(newest.data.refresh_token)).code).toBe(403);
+    expect((await summary(newest.data.access_token)).code).toBe(403);
     // ... while another sign-in of the same user is untouched.
     expect((await summary(other.data.access_token)).code).toBe(200);
     expect((await refresh(other.data.refresh_token)).code).toBe(200);

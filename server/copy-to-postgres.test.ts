@@ -48,7 +48,9 @@ describe.skipIf(!testDatabaseUrl)(`npm run admin -- copy-to-postgres${testDataba
     await admin(source, 'credit', 'alice', '12.34');
     await admin(source, 'credit', 'bob', '5');
     expect((await source.call('withdraw/set_alipay', { token: bob.access_token, body: { alipay: 'bob@example.com', name: '鲍勃' } })).code).toBe(200);
-    expect((await source.call('withdraw/apply_withdraw', { method: 'POST', token: bob.access_token })).code).toBe(200);
+    // Sent with a key whose reply is lost: the retry after the move must not pay again.
+    const paid = await source.call('withdraw/apply_withdraw', { method: 'POST', token: bob.access_token, headers: { 'idempotency-key': 'move-1' } });
+    expect(paid.code).toBe(200);
     const form = new FormData();
     form.append('order', 'PAY-1');
     form.append('image', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'pay.png');
@@ -80,6 +82,10 @@ describe.skipIf(!testDatabaseUrl)(`npm run admin -- copy-to-postgres${testDataba
     expect((await copy.call<{ cur: number }>('withdraw/data', { token: alice.access_token })).data.cur).toBe(12.34);
     const records = await copy.call<{ total: number }>('withdraw/my_list?page=1&limit=10', { method: 'POST', token: bob.access_token });
     expect(records.data.total).toBe(1);
+    await admin(copy, 'credit', 'bob', '1');
+    const retried = await copy.call('withdraw/apply_withdraw', { method: 'POST', token: bob.access_token, headers: { 'idempotency-key': 'move-1' } });
+    expect(retried).toEqual(paid);
+    expect((await copy.call<{ cur: number }>('withdraw/data', { token: bob.access_token })).data.cur).toBe(1);
 
     // New rows take ids after the copied ones (the sequences moved on).
     const carol = await copy.register('carol');

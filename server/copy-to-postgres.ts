@@ -12,8 +12,11 @@ import { sqliteConnection } from './db/sqlite';
 /** Thrown for what the operator must fix; the admin command prints its message. */
 export class CopyError extends Error {}
 
-/** The tables copied, parents before children; `id` says the table has an id sequence to move on. */
-const tables: { name: string; id?: boolean }[] = [
+/**
+ * The tables copied, parents before children; `id` says the table has an id sequence to move on, `order`
+ * what the rows are read in when not their rowid (a SQLite table without one).
+ */
+const tables: { name: string; id?: boolean; order?: string }[] = [
   { name: 'users', id: true },
   { name: 'sms_codes', id: true },
   { name: 'token_families' },
@@ -27,6 +30,8 @@ const tables: { name: string; id?: boolean }[] = [
   { name: 'settings' },
   { name: 'password_failures' },
   { name: 'password_locks' },
+  { name: 'sms_daily_counts' },
+  { name: 'idempotent_replies', order: 'user_id, path, key_hash' },
 ];
 
 /** Sums compared beside the row counts: the money, and the ids as a check on the rows themselves. */
@@ -130,7 +135,8 @@ async function copyTable(io: AdminIo, client: PoolClient, table: string): Promis
     batch = [];
     if (total >= 10_000) io.progress?.(done, total, `rows of ${table} copied`);
   };
-  for (const row of source.prepare(`SELECT ${list} FROM ${table} ORDER BY rowid`).raw().iterate() as IterableIterator<unknown[]>) {
+  const order = tables.find((t) => t.name === table)?.order ?? 'rowid';
+  for (const row of source.prepare(`SELECT ${list} FROM ${table} ORDER BY ${order}`).raw().iterate() as IterableIterator<unknown[]>) {
     const values = row.map((value, i) => {
       if (i === later) return null;
       if (table === 'users' && columns[i] === 'name_key' && typeof value === 'string') return value.replaceAll(collidedKeyMark.sqlite, collidedKeyMark.postgres);

@@ -8,7 +8,7 @@ export const APP_ORIGINS: readonly string[] = ['https://localhost'];
 
 /** What a cross-origin call may use: the API's methods, and the headers the app sends. */
 export const CORS_METHODS = ['GET', 'POST'] as const;
-export const CORS_REQUEST_HEADERS = ['authorization', 'content-type'] as const;
+export const CORS_REQUEST_HEADERS = ['authorization', 'content-type', 'idempotency-key'] as const;
 export const CORS_MAX_AGE_SECONDS = 600;
 
 function addVary(reply: FastifyReply, name: string): void {

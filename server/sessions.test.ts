@@ -115,9 +115,11 @@ describe('a refresh token replayed inside the grace window', () => {
     const owner = (await refresh(pair.refresh_token)).data;
     const copy = (await refresh(pair.refresh_token)).data;
     expect(copy).toEqual(owner);
+    // The owner goes on refreshing; the copy of the first token comes back later.
+    const ownerNext = (await refresh(owner.refresh_token)).data;
     server.clock.advance(31);
     expect(await refresh(pair.refresh_token)).toMatchObject({ code: 403 });
-    expect((await summary(owner.access_token)).code).toBe(403);
-    expect((await refresh(owner.refresh_token)).code).toBe(403);
+    expect((await summary(ownerNext.access_token)).code).toBe(403);
+    expect((await refresh(ownerNext.refresh_token)).code).toBe(403);
   });
 });

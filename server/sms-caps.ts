@@ -16,17 +16,18 @@ export class SmsCaps {
   private readonly purgeStmt;
 
   constructor(db: Db) {
-    // Counts one more unless the count is at `max`; no row changes when it is.
+    // Counts one more unless the count is at `max`; no row changes when it is. The table's name goes
+    // with its column, which PostgreSQL would otherwise not tell from the proposed row's.
     this.takeStmt = db.prepare<[SmsCapKind, string, number, number]>(
       `INSERT INTO sms_daily_counts (kind, subject, day, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (kind, subject, day) DO UPDATE SET count = count + 1 WHERE count < ?`,
+       ON CONFLICT (kind, subject, day) DO UPDATE SET count = sms_daily_counts.count + 1 WHERE sms_daily_counts.count < ?`,
     );
     this.giveBackStmt = db.prepare<[SmsCapKind, string, number]>(
       'UPDATE sms_daily_counts SET count = count - 1 WHERE kind = ? AND subject = ? AND day = ? AND count > 0',
     );
     this.addStmt = db.prepare<[SmsCapKind, string, number]>(
       `INSERT INTO sms_daily_counts (kind, subject, day, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (kind, subject, day) DO UPDATE SET count = count + 1`,
+       ON CONFLICT (kind, subject, day) DO UPDATE SET count = sms_daily_counts.count + 1`,
     );
     this.countStmt = db.prepare<[SmsCapKind, string, number], { count: number }>(
       'SELECT count FROM sms_daily_counts WHERE kind = ? AND subject = ? AND day = ?',

@@ -1,7 +1,9 @@
 // Access and refresh tokens: HS256 JSON Web Tokens with "sub", "typ", "fam" and "exp". Refresh tokens
 // are rotated on use and grouped in families (one per sign-in). A replaced refresh token used again
 // within a short grace window gets the pair that already replaced it (so concurrent refreshes of one
-// app all succeed and a copy cannot start a chain of its own); used after it, it revokes its family.
+// app all succeed and a copy cannot start a chain of its own); used after it, it gets that pair too while
+// the pair's refresh token has never been exchanged (the reply that carried it was lost), and otherwise
+// revokes its family.
 // An access token works only while its family is alive and its account enabled.
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { randomBytes } from 'node:crypto';
@@ -102,6 +104,7 @@ export class TokenService {
   private readonly tokenRow;
   private readonly issuedRow;
   private readonly markReplaced;
+  private readonly replacedAt;
   private readonly revokeFamily;
   private readonly revokeOtherFamilies;
 
@@ -133,6 +136,7 @@ export class TokenService {
       // Tokens issued before pairs were recorded have no access_jti: they cannot be signed again.
       'SELECT jti, family_id, issued_at, expires_at, access_jti, access_exp FROM refresh_tokens WHERE jti = ? AND access_jti IS NOT NULL',
     );
+    this.replacedAt = db.prepare<[string], { replaced_at: number | null }>('SELECT replaced_at FROM refresh_tokens WHERE jti = ?');
     this.markReplaced = db.prepare('UPDATE refresh_tokens SET replaced_at = ?, replaced_by = ? WHERE jti = ? AND replaced_at IS NULL');
     this.revokeFamily = db.prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
     this.revokeOtherFamilies = db.prepare(
@@ -253,13 +257,14 @@ export class TokenService {
     if (row.revoked_at !== null) return signInEndedMessage;
     const now = this.now();
     if (row.replaced_at !== null) {
-      if (now - row.replaced_at > this.settings.refreshGrace) {
-        // A refresh token used again long after it was replaced: someone else may hold a copy.
-        await this.revokeFamily.run(now, row.family_id);
-        return signInEndedMessage;
-      }
       const replacement = row.replaced_by === null ? undefined : await this.issuedRow.get(row.replaced_by);
-      return replacement ?? signInEndedMessage;
+      if (now - row.replaced_at <= this.settings.refreshGrace) return replacement ?? signInEndedMessage;
+      // Late, but its successor was never exchanged: the reply that carried the successor was lost, and
+      // whoever holds this token is the only one who could have it. Only when the successor has been
+      // used does a late predecessor mean that someone else holds a copy.
+      if (replacement && replacement.expires_at > now && (await this.replacedAt.get(replacement.jti))?.replaced_at === null) return replacement;
+      await this.revokeFamily.run(now, row.family_id);
+      return signInEndedMessage;
     }
     const next = this.newRow(row.family_id);
     if ((await this.markReplaced.run(now, next.jti, jti)).changes !== 1) {

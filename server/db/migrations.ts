@@ -446,6 +446,35 @@ export const migrations: readonly Migration[] = [
   `
   ALTER TABLE app_versions ADD COLUMN sha256 TEXT;
   `,
+  // The replies kept for repeated Idempotency-Key headers (server/idempotency.ts): shared by every
+  // server process on this database. user_id is 0 on the public sign-in paths. The dialects differ in
+  // the type of the sealed reply and in SQLite's table without row ids.
+  {
+    sqlite: `
+    CREATE TABLE idempotent_replies (
+      user_id      INTEGER NOT NULL,
+      path         TEXT NOT NULL,
+      key_hash     TEXT NOT NULL,
+      request_hash TEXT,
+      created_at   INTEGER NOT NULL,
+      reply        BLOB,
+      PRIMARY KEY (user_id, path, key_hash)
+    ) WITHOUT ROWID;
+    CREATE INDEX idempotent_replies_created ON idempotent_replies(created_at);
+    `,
+    postgres: `
+    CREATE TABLE idempotent_replies (
+      user_id      BIGINT NOT NULL,
+      path         TEXT NOT NULL,
+      key_hash     TEXT NOT NULL,
+      request_hash TEXT,
+      created_at   BIGINT NOT NULL,
+      reply        BYTEA,
+      PRIMARY KEY (user_id, path, key_hash)
+    );
+    CREATE INDEX idempotent_replies_created ON idempotent_replies(created_at);
+    `,
+  },
 ];
 
 

@@ -127,6 +127,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/user/set_password',
     {
       config: {
+        idempotent: true,
         rateLimit: { max: settings.rateLimits.accountChangesPerHour, timeWindow: 3_600_000, hook: 'preHandler', keyGenerator: (request) => `user:${request.userId}` },
       },
       schema: {
@@ -193,6 +194,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       '/user/apply_agent',
       {
         config: {
+          idempotent: true,
           // One file, the screenshot. It is cut one byte over the limit rather than failing the request,
           // so the reply can say what is wrong (checked below). The plugin reads `throwFileSizeLimit` from
           // these options, though its type for them names only busboy's.

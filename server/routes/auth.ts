@@ -159,7 +159,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post<{ Body: { phone: string; code: string; inviteCode?: string } }>(
     '/user/login_by_code',
     {
-      config: { public: true },
+      config: { public: true, idempotent: true },
       onRequest: signInLimit,
       schema: {
         body: {
@@ -213,7 +213,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post<{ Body: { name: string; password: string } }>(
     '/user/login',
     {
-      config: { public: true },
+      config: { public: true, idempotent: true },
       onRequest: signInLimit,
       schema: {
         body: {
@@ -248,7 +248,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post<{ Body: { name: string; password: string; inviteCode?: string; devid?: string } }>(
     '/user/register',
     {
-      config: { public: true, rateLimit: { max: limits.registerPerHour, timeWindow: 3_600_000 } },
+      config: { public: true, idempotent: true, rateLimit: { max: limits.registerPerHour, timeWindow: 3_600_000 } },
       schema: {
         body: {
           type: 'object',
@@ -287,6 +287,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/user/change_password',
     {
       config: {
+        idempotent: true,
         // Per user, so that a stolen access token cannot try many old passwords from many addresses.
         rateLimit: { max: limits.accountChangesPerHour, timeWindow: 3_600_000, hook: 'preHandler', keyGenerator: (request) => `user:${request.userId}` },
       },

@@ -58,6 +58,7 @@ export function registerWithdrawRoutes(app: FastifyInstance, ctx: AppContext): v
     '/withdraw/set_alipay',
     {
       config: {
+        idempotent: true,
         rateLimit: { max: settings.rateLimits.accountChangesPerHour, timeWindow: 3_600_000, hook: 'preHandler', keyGenerator: (request) => `user:${request.userId}` },
       },
       schema: {
@@ -91,7 +92,7 @@ export function registerWithdrawRoutes(app: FastifyInstance, ctx: AppContext): v
       return 0;
     });
 
-  app.post('/withdraw/apply_withdraw', { schema: { body: noBody } }, async (request) => {
+  app.post('/withdraw/apply_withdraw', { config: { idempotent: true }, schema: { body: noBody } }, async (request) => {
     const cur = await withdrawAll(request.userId);
     return ok({ cur: centsToAmount(cur) });
   });

@@ -49,6 +49,8 @@ export const OverlayHost = observer(function OverlayHost() {
   const indicator = useFading(Overlay.indicator);
   return (
     <div className="qbx-overlay">
+      {/* While a send is out, the page beneath takes no taps: a second tap would send it again. */}
+      {Overlay.indicator?.kind === 'spinner' && <div className="qbx-overlay-barrier" data-testid="loading-barrier" />}
       {indicator.shown && (
         <div className={`qbx-overlay-panel qbx-indicator${indicator.visible ? ' qbx-visible' : ''}`} data-testid="loading">
           {indicator.shown.kind === 'spinner' ? <FadingCircle /> : <ProgressRing fraction={indicator.shown.fraction} />}

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setApiBaseUrl } from './http/api-base-url';
+import { sendJson, startLoopbackServer, type LoopbackServer } from './http/testing/loopback-server';
 import { Overlay } from '@/framework/overlay';
 import { User } from '@/models/user';
 import { sessionFixture, type SessionFixture } from './testing/session-fixture';
 import { NOW, signInData } from './testing/account-fixture';
-import { acceptSignIn, userFromSignIn } from './sign-in';
+import { acceptSignIn, postSignIn, userFromSignIn } from './sign-in';
 import type { UserService } from './user-service';
 
 describe('userFromSignIn', () => {
@@ -65,5 +67,40 @@ describe('acceptSignIn', () => {
     expect({ user: s.userInfo, access: s.accessExp, refresh: s.refreshExp }).toEqual(before);
     s = await f.restart(s);
     expect(s.userInfo?.name).toBe('Before');
+  });
+});
+
+describe('postSignIn', () => {
+  let server: LoopbackServer;
+  const replies: ('drop' | Record<string, unknown>)[] = [];
+  beforeAll(async () => {
+    server = await startLoopbackServer((_req, res) => {
+      const reply = replies.shift() ?? { code: 409, msg: '用户名已被占用', data: null };
+      if (reply === 'drop') res.socket?.destroy();
+      else sendJson(res, reply);
+    });
+    setApiBaseUrl(server.origin + 'api/');
+  });
+  afterAll(async () => {
+    setApiBaseUrl(null);
+    await server.close();
+  });
+  const keys = () => server.received.map((r) => r.headers['idempotency-key']);
+
+  it('keeps the key of a send that got no reply for the same form, and only for it', async () => {
+    const form = { name: 'newbie', password: 'secret123' };
+    replies.push('drop', { code: 200, msg: 'success', data: null });
+    expect(await postSignIn('user/register', form)).toBeNull();
+    expect(Overlay.toast?.message).toBe('网络请求失败');
+    expect((await postSignIn('user/register', form))?.code).toBe(200);
+    // Answered: the next send is a new action; after no reply, so is a send of another form.
+    await postSignIn('user/register', form);
+    replies.push('drop');
+    await postSignIn('user/register', form);
+    await postSignIn('user/register', { ...form, name: 'newbie2' });
+    const [a, b, c, d, e] = keys();
+    expect(a).toMatch(/^[0-9a-f-]{36}$/);
+    expect(b).toBe(a);
+    expect(new Set([a, c, d, e]).size).toBe(4);
   });
 });

@@ -6,6 +6,8 @@ import { User } from '@/models/user';
 import { DioClient } from './http/dio-client';
 import type { EnvelopeMap } from './http/envelope';
 import { replyOrNull } from './call-failure';
+import { ActionKey } from './http/idempotency-key';
+import { isUnanswered } from './http/unanswered';
 import { UserService } from './user-service';
 
 export const SIGN_IN_SUCCEEDED = '登录成功';
@@ -61,11 +63,26 @@ function tokensReadable(service: UserService, user: User): boolean {
   }
 }
 
+/** The key of each sign-in path's last send, kept while its outcome is unknown. */
+const signInKeys = new Map<string, ActionKey>();
+
 /**
  * Posts a sign-in request. A call that gets no envelope resolves to null after telling the user (the
  * client has closed the loading overlay). Every other reply is returned as it came, for the caller to
- * test its "code".
+ * test its "code". A send that got no reply keeps its idempotency key, so the user's retry of the same
+ * form is the same sign-in (or registration) to the server: a registration whose reply was lost signs
+ * in to the new account instead of finding its name taken.
  */
-export function postSignIn(path: string, data: Record<string, unknown>): Promise<EnvelopeMap | null> {
-  return replyOrNull(DioClient().doPost(path, { data }));
+export async function postSignIn(path: string, data: Record<string, unknown>): Promise<EnvelopeMap | null> {
+  let keys = signInKeys.get(path);
+  if (!keys) signInKeys.set(path, (keys = new ActionKey()));
+  const idempotencyKey = keys.for(JSON.stringify(data));
+  try {
+    const reply = await DioClient().doPost(path, { data, options: { idempotencyKey } });
+    keys.settle();
+    return reply;
+  } catch (error) {
+    if (!isUnanswered(error)) keys.settle();
+    return replyOrNull(Promise.reject(error));
+  }
 }

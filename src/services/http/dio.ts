@@ -204,6 +204,7 @@ export class Dio {
 
   private async send(request: RequestRecord): Promise<ResponseRecord> {
     const headers = request.headers.clone();
+    if (request.idempotencyKey) headers.set('Idempotency-Key', request.idempotencyKey);
     const body = encodeBody(request.data, headers);
     const reply = await this.transport.send({
       method: request.method,

@@ -11,3 +11,4 @@ export { MultipartForm } from './multipart-form';
 export { HeaderMap } from './headers';
 export { parseJson } from './parse-json';
 export { apiBaseUrl, setApiBaseUrl } from './api-base-url';
+export { ActionKey, newIdempotencyKey } from './idempotency-key';

@@ -17,6 +17,11 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Objects of the JSON reply whose key order matters: each arrives as a Map in the reply's order. */
   keyOrder?: readonly JsonPath[];
+  /**
+   * The "Idempotency-Key" of a send that changes money or state: one per user action, the same for
+   * every retry of it (the token protocol's repeat included), so the server does the action once.
+   */
+  idempotencyKey?: string;
 }
 
 export class RequestRecord {
@@ -29,6 +34,8 @@ export class RequestRecord {
   data: RequestBody | null;
   signal: AbortSignal | null;
   readonly keyOrder: readonly JsonPath[];
+  /** Sent as "Idempotency-Key" (see `RequestOptions.idempotencyKey`). */
+  idempotencyKey: string | null;
   /** Room for stages to note things about this request (kept with it, never sent). */
   readonly extra: Record<string, unknown> = {};
 
@@ -46,6 +53,7 @@ export class RequestRecord {
     this.headers = new HeaderMap(init.options?.headers);
     this.signal = init.options?.signal ?? null;
     this.keyOrder = init.options?.keyOrder ?? [];
+    this.idempotencyKey = init.options?.idempotencyKey ?? null;
   }
 
   /** The URL the request goes to. */

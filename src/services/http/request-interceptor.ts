@@ -14,13 +14,20 @@ export const REFRESH_TOKEN_PATH = 'user/refresh_token';
  * when the reply is not an envelope.
  */
 export const BACKGROUND = 'background';
+/**
+ * `RequestRecord.extra` key of a call made on behalf of another (the token stage's refresh): its reply
+ * leaves the loading overlay alone, which belongs to the call it was made for, still out.
+ */
+export const KEEPS_OVERLAY = 'keepsOverlay';
+
+const leavesOverlay = (extra: Record<string, unknown>): boolean => extra[BACKGROUND] === true || extra[KEEPS_OVERLAY] === true;
 
 export class RequestInterceptor implements Interceptor {
   constructor(private readonly token: TokenInterceptor) {}
 
   async onResponse(response: ResponseRecord, handler: ResponseHandler): Promise<void> {
     const background = response.request.extra[BACKGROUND] === true;
-    if (!background) Overlay.dismiss();
+    if (!leavesOverlay(response.request.extra)) Overlay.dismiss();
     if (response.statusCode !== 200 || !isStringKeyedMap(response.data)) this.throwError(response);
     if (background) {
       handler.resolve(response);
@@ -42,7 +49,7 @@ export class RequestInterceptor implements Interceptor {
   }
 
   onError(error: RequestError, handler: ErrorHandler): void {
-    if (error.request.extra[BACKGROUND] !== true) Overlay.dismiss();
+    if (!leavesOverlay(error.request.extra)) Overlay.dismiss();
     handler.reject(new RequestError({ request: error.request, kind: error.kind, response: error.response, cause: error }));
   }
 

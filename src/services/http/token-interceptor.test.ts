@@ -145,12 +145,12 @@ describe('the bearer header and the refresh before sending', () => {
   });
 
   it.each([
-    ['a reply without the tokens', { code: 200, data: { access_token: 'only-one' } }, 'no "access_token" and "refresh_token" texts'],
-    ['a dropped connection', 'drop' as const, 'connection'],
-    ['a reply with another code', { code: 500, msg: '刷新失败' }, null],
-  ])('a refresh that fails (%s) fails the waiting request unsent and keeps the tokens', async (_case, reply, message) => {
+    ['a reply without the tokens', [{ code: 200, data: { access_token: 'only-one' } }], 'no "access_token" and "refresh_token" texts'],
+    ['every reply dropped, tried three times', ['drop', 'drop', 'drop'] as const, 'connection'],
+    ['a reply with another code', [{ code: 500, msg: '刷新失败' }], null],
+  ])('a refresh that fails (%s) fails the waiting request unsent and keeps the tokens', async (_case, replies, message) => {
     const before = await signIn(5);
-    server.script('user/refresh_token', reply);
+    server.script('user/refresh_token', ...replies);
     const call = client.doGet('withdraw/data');
     if (message === null) {
       // Not a failure of the refresh call itself: its message is shown and the request goes on with
@@ -161,7 +161,7 @@ describe('the bearer header and the refresh before sending', () => {
     } else {
       const error = await failure(call);
       expect(error.message).toContain(message);
-      expect(seen()).toEqual(['user/refresh_token']);
+      expect(seen()).toEqual(Array(replies.length).fill('user/refresh_token'));
     }
     expect([users.userInfo!.accessToken, users.userInfo!.refreshToken]).toEqual([before.access, before.refresh]);
     // The next request tries again.
@@ -169,29 +169,76 @@ describe('the bearer header and the refresh before sending', () => {
     await client.doGet('withdraw/data');
     expect(seen()).toEqual(['user/refresh_token', 'withdraw/data']);
   });
+
+  it.each([
+    ['a dropped connection', 'drop' as const],
+    ['a gateway error page', { rawStatus: 502, rawBody: '<h1>502 Bad Gateway</h1>' }],
+    ['JSON cut short', { rawStatus: 200, rawType: 'application/json', rawBody: '{"code":200,"data":{"access_tok' }],
+  ])('a refresh whose reply was lost (%s) is sent again at once, and the request goes with the pair', async (_case, lost) => {
+    const { refresh } = await signIn(5);
+    server.script('user/refresh_token', lost);
+    const reply = await client.doGet('withdraw/data');
+    expect(reply.code).toBe(200);
+    expect(server.requests.map((r) => [r.path, r.auth])).toEqual([
+      ['user/refresh_token', `Bearer ${refresh}`],
+      ['user/refresh_token', `Bearer ${refresh}`],
+      ['withdraw/data', `Bearer ${server.issued.at(-1)!.access}`],
+    ]);
+    expect(users.userInfo!.refreshToken).toBe(server.issued.at(-1)!.refresh);
+  });
+
+  it('the refresh reply leaves the loading overlay to the request it was made for, still out', async () => {
+    await signIn(5);
+    const held = heldReply();
+    server.script('withdraw/apply_withdraw', held.reply);
+    Overlay.showLoading();
+    const call = client.doPost('withdraw/apply_withdraw');
+    await held.arrived;
+    expect(seen()).toEqual(['user/refresh_token', 'withdraw/apply_withdraw']);
+    expect(Overlay.isLoading).toBe(true);
+    held.release();
+    await call;
+    expect(Overlay.isLoading).toBe(false);
+  });
 });
 
 describe('requests started together', () => {
-  it('three requests with an expired access token make three refresh calls, each waiting only for its own', async () => {
+  it('three requests with an expired access token wait for one refresh call, then go with its pair', async () => {
     const { refresh } = await signIn(-10);
     const held = heldReply();
     server.script('user/refresh_token', held.reply);
     const calls = ['a', 'b', 'c'].map((name) => client.doGet('user/my_invite_list', { queryParameters: { name } }));
     await held.arrived;
-    // The two other refreshes answer, and their requests go out while the first is still held.
-    await expect.poll(() => server.requests.filter((r) => r.path === 'user/my_invite_list').length).toBe(2);
-    expect(server.requests.filter((r) => r.path === 'user/refresh_token').map((r) => r.auth)).toEqual(Array(3).fill(`Bearer ${refresh}`));
+    // Give the others every chance to send a refresh of their own, or to go out without the new pair.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests.map((r) => [r.path, r.auth])).toEqual([['user/refresh_token', `Bearer ${refresh}`]]);
     held.release();
     const replies = await Promise.all(calls);
     expect(replies.map((r) => r.code)).toEqual([200, 200, 200]);
-    expect(seen().filter((p) => p === 'user/refresh_token')).toHaveLength(3);
-    expect(server.issued).toHaveLength(3);
-    // The pair stored last wins: the held refresh answered last, and its request went with its token.
-    const last = server.issued[2];
-    expect(users.userInfo!.accessToken).toBe(last.access);
-    expect(server.requests.at(-1)!.auth).toBe(`Bearer ${last.access}`);
+    expect(server.issued).toHaveLength(1);
+    const pair = server.issued[0];
+    expect(server.requests.slice(1).map((r) => [r.path, r.auth])).toEqual(Array(3).fill(['user/my_invite_list', `Bearer ${pair.access}`]));
     users = await f.restart(users);
-    expect(users.userInfo!.refreshToken).toBe(last.refresh);
+    expect(users.userInfo!.refreshToken).toBe(pair.refresh);
+  });
+
+  it('a 401 to a request sent before another refresh stored its pair is repeated with that pair, without refreshing again', async () => {
+    const { access } = await signIn(600);
+    const held = heldReply({ code: 401, msg: 'token无效' });
+    server.script('user/my_invite_list', held.reply);
+    const first = client.doGet('user/my_invite_list');
+    await held.arrived;
+    // Meanwhile another request found the token refused and refreshed.
+    server.script('user/my_prompt', { code: 401 });
+    await client.doGet('user/my_prompt');
+    expect(server.issued).toHaveLength(1);
+    held.release();
+    expect((await first).code).toBe(200);
+    expect(server.issued).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path === 'user/my_invite_list').map((r) => r.auth)).toEqual([
+      `Bearer ${access}`,
+      `Bearer ${server.issued[0].access}`,
+    ]);
   });
 
   it("a refresh answered after another sign-in leaves the new sign-in's tokens alone", async () => {
@@ -237,6 +284,16 @@ describe('code 401: refresh, then the request once more', () => {
     expect(JSON.parse(second.body)).toEqual(body);
     expect(first.headers['x-trace']).toBe('one');
     expect(second.headers['x-trace']).toBeUndefined();
+  });
+
+  it('a send with an idempotency key is repeated with the same key: it is one action', async () => {
+    await signIn(600);
+    server.script('withdraw/apply_withdraw', { code: 401 });
+    await client.doPost('withdraw/apply_withdraw', { options: { idempotencyKey: 'tap-42' } });
+    const sends = server.requests.filter((r) => r.path === 'withdraw/apply_withdraw');
+    expect(sends.map((r) => r.headers['idempotency-key'])).toEqual(['tap-42', 'tap-42']);
+    // The refresh call is not that action.
+    expect(server.requests.find((r) => r.path === 'user/refresh_token')!.headers['idempotency-key']).toBeUndefined();
   });
 
   it('a form sent because of its header is sent again as a form, with the same fields', async () => {
@@ -309,10 +366,10 @@ describe('code 403: the sign-in has ended', () => {
 
 describe('sign-out ends the sign-in on the server', () => {
   /** Sends the services' sign-out call through the client under test, and settles once it has. */
-  function sendSignOuts(): Promise<void>[] {
+  function sendSignOuts(retryDelaysMs: readonly number[] = []): Promise<void>[] {
     const sent: Promise<void>[] = [];
     f.endSignIn = (refreshToken) => {
-      const call = endSignInOnServer(refreshToken, client);
+      const call = endSignInOnServer(refreshToken, client, retryDelaysMs);
       sent.push(call.catch(() => {}));
       return call;
     };
@@ -354,6 +411,23 @@ describe('sign-out ends the sign-in on the server', () => {
       expect(line).not.toContain(refresh);
       expect(line).not.toContain(access);
     }
+  });
+
+  it.each([
+    ['dropped connections', 'drop' as const],
+    ['gateway error pages', { rawStatus: 504, rawBody: '<h1>504 Gateway Time-out</h1>' }],
+  ])('after %s, it is sent again in the background until the server answers', async (_case, lost) => {
+    const sent = sendSignOuts([20, 40]);
+    const { refresh } = await signIn(600);
+    server.script('user/logout', lost, lost, lost);
+    await users.logOut();
+    await Promise.all(sent);
+    await expect.poll(() => seen().length).toBe(4);
+    expect(server.requests.map((r) => [r.path, r.auth])).toEqual(Array(4).fill(['user/logout', `Bearer ${refresh}`]));
+    // Answered: no more tries.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(seen()).toHaveLength(4);
+    expect(Overlay.toast).toBeNull();
   });
 
   it('is sent when the server ends the sign-in with 403, and the login page opens once', async () => {

@@ -2,9 +2,13 @@
 // stage: replies to "user/refresh_token" and the codes 401 and 403.
 //
 // Every request carries the access token ("Bearer null" when nobody is signed in); one whose access
-// token has fewer than 30 seconds left first makes its own refresh call and waits for it. There is no
-// lock: requests started together each refresh, and the pair stored last wins. The signed-in user is
-// found through the registry when a request passes, never by importing the user service here.
+// token has fewer than 30 seconds left first waits for a refresh. Refreshing is single-flight: one
+// refresh call at a time, and every request that needs it waits for that one. The server rotates the
+// pair on every refresh, so a refresh whose reply was lost is sent again at once (after a pause of a
+// second at most, for a network blip to pass), while the server still
+// answers the replaced token with the pair it issued for it; waiting for the next user action would let
+// that grace window pass. The signed-in user is found through the registry when a request passes, never
+// by importing the user service here.
 import { navigator } from '@/framework/navigator';
 import { Overlay } from '@/framework/overlay';
 import { findUserSession, type UserSession } from '@/services/user-session';
@@ -14,7 +18,9 @@ import type { ResponseData } from './envelope';
 import { DioClient } from './dio-client';
 import { MultipartForm } from './multipart-form';
 import { isStringKeyedMap, RequestRecord, type RequestBody, type ResponseRecord } from './records';
-import { REFRESH_TOKEN_PATH as REFRESH_PATH } from './request-interceptor';
+import { RequestError } from './request-error';
+import { KEEPS_OVERLAY, REFRESH_TOKEN_PATH as REFRESH_PATH } from './request-interceptor';
+import { isUnanswered } from './unanswered';
 
 export const SESSION_ENDED_TOAST = '登录已过期，请重新登陆';
 export const LOGIN_ROUTE = 'login';
@@ -29,6 +35,12 @@ const REFRESHED_USER = 'refreshedUser';
  * user it ends is forgotten. Such a request goes with that token and never starts a refresh.
  */
 export const OWN_TOKEN = 'ownToken';
+/** Where a request keeps the access token it was sent with (`RequestRecord.extra`). */
+const SENT_TOKEN = 'sentAccessToken';
+/** Refresh calls sent for one refresh when the earlier ones got no reply. */
+export const REFRESH_ATTEMPTS = 3;
+/** The pause before each further refresh call: a moment for a network blip to pass, well inside the grace window. */
+export const REFRESH_RETRY_PAUSE_MS = [300, 1000];
 
 /** The failure of a refresh call made while nobody is signed in: there is no refresh token to send. */
 export class NotSignedInError extends Error {
@@ -66,8 +78,32 @@ function reportLogOutFailure(error: unknown): void {
 }
 
 export class TokenInterceptor implements Interceptor {
+  /** The refresh under way, which every request that needs a refresh waits for. */
+  private refreshing: Promise<void> | null = null;
+
   /** The client this stage belongs to, for the refresh call and the repeated request. */
   constructor(protected readonly client: Dio) {}
+
+  /** A new pair: the refresh under way, or a new one. It fails when no pair came. */
+  refresh(body: Record<string, unknown> | null = null): Promise<void> {
+    return (this.refreshing ??= this.refreshNow(body).finally(() => (this.refreshing = null)));
+  }
+
+  private async refreshNow(body: Record<string, unknown> | null): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const call = new RequestRecord({ method: 'POST', path: REFRESH_PATH, data: body });
+      call.extra[KEEPS_OVERLAY] = true;
+      try {
+        await this.client.fetch(call);
+        return;
+      } catch (error) {
+        // No reply: the server may have rotated the pair already, and answers the same token again
+        // with that pair for a while; anything else (the sign-in ended, a refused token) is final.
+        if (attempt >= REFRESH_ATTEMPTS || !isUnanswered(error)) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, REFRESH_RETRY_PAUSE_MS[attempt - 1] ?? 1000));
+    }
+  }
 
   async onRequest(options: RequestRecord, handler: RequestHandler): Promise<void> {
     const own = options.extra[OWN_TOKEN];
@@ -93,10 +129,20 @@ export class TokenInterceptor implements Interceptor {
       options.headers.set('Authorization', `Bearer ${user.refreshToken}`);
       options.extra[REFRESHED_USER] = user;
     } else {
-      // A failed refresh call fails this request with its error, before anything is sent.
-      if (!DioClient.whiteSet.has(options.path) && session?.isAccessExpired()) await this.client.doPost(REFRESH_PATH);
+      // A failed refresh fails this request with its error, before anything is sent.
+      if (!DioClient.whiteSet.has(options.path) && session?.isAccessExpired()) {
+        try {
+          await this.refresh();
+        } catch (error) {
+          // The failure is this request's now (the refresh call left the loading overlay to it).
+          handler.reject(error instanceof RequestError ? new RequestError({ request: options, kind: error.kind, response: error.response, cause: error }) : error);
+          return;
+        }
+      }
       // Read after the wait, so the refreshed token goes out.
-      options.headers.set('Authorization', `Bearer ${session?.userInfo?.accessToken ?? 'null'}`);
+      const token = session?.userInfo?.accessToken ?? null;
+      options.extra[SENT_TOKEN] = token;
+      options.headers.set('Authorization', `Bearer ${token ?? 'null'}`);
     }
     handler.next(options);
   }
@@ -141,14 +187,24 @@ export class TokenInterceptor implements Interceptor {
       handler.resolve(response);
       return;
     }
-    await this.client.doPost(REFRESH_PATH, { data: {} });
-    // Sent again as the caller sent it, but without the caller's own headers.
+    // A request sent with a token that a refresh has replaced since only needs sending again.
+    const current = findUserSession()?.userInfo?.accessToken ?? null;
+    if (current === null || current === request.extra[SENT_TOKEN]) {
+      try {
+        await this.refresh({});
+      } catch (error) {
+        handler.reject(error instanceof RequestError ? new RequestError({ request, kind: error.kind, response: error.response, cause: error }) : error);
+        return;
+      }
+    }
+    // Sent again as the caller sent it, but without the caller's own headers; its idempotency key goes
+    // with it, since it is the same action.
     const repeat = new RequestRecord({
       method: request.method,
       path: request.path,
       queryParameters: request.queryParameters,
       data: repeatBody(request),
-      options: request.signal ? { signal: request.signal } : null,
+      options: { ...(request.signal ? { signal: request.signal } : {}), ...(request.idempotencyKey ? { idempotencyKey: request.idempotencyKey } : {}) },
     });
     repeat.extra[ROUNDS] = rounds + 1;
     handler.resolve(await this.client.fetch(repeat));

@@ -18,7 +18,10 @@ export interface SeenRequest {
   readonly body: string;
 }
 
-/** What a scripted reply gives: an envelope, "drop" to cut the connection, "default" for the usual answer. */
+/**
+ * What a scripted reply gives: an envelope, "drop" to cut the connection, "default" for the usual answer,
+ * or `{ rawStatus, rawType, rawBody }` for bytes that are no envelope (a gateway's page, JSON cut short).
+ */
 export type ReplyValue = Record<string, unknown> | 'drop' | 'default';
 /** A scripted reply, or a function (maybe waiting) that makes one. */
 export type Reply = ReplyValue | ((req: SeenRequest) => ReplyValue | Promise<ReplyValue>);
@@ -63,7 +66,10 @@ export async function startJwtServer(): Promise<JwtServer> {
     const made = typeof reply === 'function' ? await reply(req) : reply;
     if (made === 'drop') res.socket?.destroy();
     else if (made === 'default') await usual(req, res);
-    else sendJson(res, made);
+    else if (typeof made.rawStatus === 'number') {
+      res.writeHead(made.rawStatus, { 'content-type': String(made.rawType ?? 'text/html') });
+      res.end(String(made.rawBody ?? ''));
+    } else sendJson(res, made);
   };
 
   const server = await startLoopbackServer(async (received, res) => {

@@ -2,10 +2,19 @@
 // body with the screenshot, the guard against sending twice and the three outcomes.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { navigator, Overlay } from '@/framework';
-import { startApiStub, type ApiStub } from '@/common/testing/api-stub';
+import { jsonOf, startApiStub, type ApiStub } from '@/common/testing/api-stub';
 import type { Received } from '@/services/http/testing/loopback-server';
 import type { Images } from '@/platform/images';
-import { ALREADY_SUBMITTED, APPLIED, ApplyController, FORM_EMPTY } from './apply.controller';
+import {
+  ALREADY_PENDING,
+  ALREADY_SUBMITTED,
+  APPLIED,
+  APPLY_NOT_ARRIVED,
+  APPLY_UNKNOWN,
+  ApplyController,
+  FORM_EMPTY,
+  MY_APPLICATIONS_PATH,
+} from './apply.controller';
 import { IMAGE_NOT_SUPPORTED, IMAGE_TOO_LARGE, MAX_IMAGE_BYTES } from './payment-image';
 
 let api: ApiStub;
@@ -21,6 +30,15 @@ afterEach(() => {
 });
 
 const toast = () => Overlay.toast?.message ?? null;
+
+/** A reply of the user's applications with the given statuses, newest first. */
+function applicationsOf(...statuses: number[]) {
+  return {
+    code: 200,
+    msg: 'success',
+    data: { lst: statuses.map((status, i) => ({ id: i + 1, order: 'PAY-0', phone: '', image: false, status, reason: null, t: 1 })), total: statuses.length },
+  };
+}
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 4, 5, 6]);
 
@@ -107,14 +125,86 @@ describe('ApplyController.applyAgent', () => {
     expect(api.requests('user/apply_agent')).toHaveLength(2);
   });
 
-  it('keeps the guard shut when no reply comes, since the application may have arrived', async () => {
+  const applications = applicationsOf;
+  const keys = () => api.requests('user/apply_agent').map((r) => r.headers['idempotency-key']);
+
+  it.each([
+    ['arrived: one waits for review', applications(0), APPLIED, true],
+    ['did not arrive: only a refused one', applications(-1), APPLY_NOT_ARRIVED, false],
+    ['did not arrive: none at all', applications(), APPLY_NOT_ARRIVED, false],
+    ['unknown: the list cannot be read', 'drop' as const, APPLY_UNKNOWN, true],
+  ])('without a reply, reads the applications and says what the server holds (%s)', async (_case, listed, message, guarded) => {
     api.answer('user/apply_agent', 'drop');
+    api.answer(MY_APPLICATIONS_PATH, listed);
     const controller = form('PAY-1', '');
     await controller.applyAgent();
-    expect(controller.submitted).toBe(true);
-    expect(Overlay.isLoading).toBe(false);
+    expect([toast(), controller.submitted, Overlay.isLoading]).toEqual([message, guarded, false]);
+    expect(jsonOf(api.requests(MY_APPLICATIONS_PATH)[0])).toEqual({ page: 1, limit: 10 });
+  });
+
+  it('after no reply, a released guard sends the same application with the same key', async () => {
+    api.answer('user/apply_agent', 'drop');
+    api.answer(MY_APPLICATIONS_PATH, applications());
+    const controller = form('PAY-1', '');
     await controller.applyAgent();
-    expect(toast()).toBe(ALREADY_SUBMITTED);
+    api.answer('user/apply_agent', { code: 200, msg: 'success', data: { ret: 1 } });
+    await controller.applyAgent();
+    expect(toast()).toBe(APPLIED);
+    expect(keys()).toHaveLength(2);
+    expect(keys()[1]).toBe(keys()[0]);
+  });
+
+  it('after an arrival it could not check, the next tap checks again before sending', async () => {
+    api.answer('user/apply_agent', 'drop');
+    api.answer(MY_APPLICATIONS_PATH, 'drop');
+    const controller = form('PAY-1', '');
+    await controller.applyAgent();
+    expect(toast()).toBe(APPLY_UNKNOWN);
+    // Still unreadable: nothing is sent.
+    await controller.applyAgent();
+    expect([toast(), api.requests('user/apply_agent').length]).toEqual([APPLY_UNKNOWN, 1]);
+    // Readable, and the first one did arrive: nothing is sent either.
+    api.answer(MY_APPLICATIONS_PATH, applications(0));
+    await controller.applyAgent();
+    expect([toast(), api.requests('user/apply_agent').length, controller.pending.value]).toEqual([APPLIED, 1, true]);
+    await controller.applyAgent();
+    expect(toast()).toBe(ALREADY_PENDING);
+  });
+});
+
+describe('ApplyController.checkPending', () => {
+  it('ignores a list that arrives after the user has sent an application', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    api.answer(MY_APPLICATIONS_PATH, async () => {
+      await held;
+      return applicationsOf(0);
+    });
+    api.answer('user/apply_agent', { code: 200, msg: 'success', data: { ret: 1 } });
+    const controller = form('PAY-1', '');
+    const checking = controller.checkPending();
+    await controller.applyAgent();
+    expect(toast()).toBe(APPLIED);
+    release();
+    await checking;
+    expect([toast(), controller.pending.value]).toEqual([APPLIED, false]);
+  });
+
+
+  it.each([
+    ['one waits for review', applicationsOf(0), true, ALREADY_PENDING],
+    ['only a refused and an approved one', applicationsOf(-1, 1), false, null],
+    ['the list cannot be read', 'drop' as const, false, null],
+  ])('on open: %s', async (_case, listed, pending, message) => {
+    api.answer(MY_APPLICATIONS_PATH, listed);
+    const controller = form('PAY-1', '');
+    await controller.checkPending();
+    expect([controller.pending.value, toast()]).toEqual([pending, message]);
+    if (!pending) return;
+    // "提交" sends nothing, and says why.
+    Overlay.clearToast();
+    await controller.applyAgent();
+    expect([toast(), api.requests('user/apply_agent').length]).toEqual([ALREADY_PENDING, 0]);
   });
 });
 

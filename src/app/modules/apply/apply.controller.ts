@@ -3,8 +3,9 @@
 // form behind a guard against sending it twice.
 import { Controller, navigator, obs, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
-import { DioClient, MultipartForm } from '@/services/http';
-import { PageLoad, replyOrNull } from '@/services/call-failure';
+import { ActionKey, DioClient, MultipartForm, type EnvelopeMap } from '@/services/http';
+import { isUnanswered } from '@/services/http/unanswered';
+import { PageLoad, showCallFailure } from '@/services/call-failure';
 import { imagesSlot, type Images } from '@/platform/images';
 import { askImageSource } from './image-source-dialog';
 import { checkPaymentImage, dataUrlOf, type PaymentImage } from './payment-image';
@@ -17,6 +18,13 @@ export const SAVE_FAILED = '保存图片失败，请稍后重试';
 export const SAVED_DOWNLOAD = '图片已保存，请用支付应用扫码付款';
 export const SAVED_GALLERY = '图片已保存到相册，请用支付应用扫码付款';
 export const PICK_FAILED = '无法读取图片，请重试';
+/** An application of this user waits for review (the server's own words for a second one). */
+export const ALREADY_PENDING = '您已提交过申请，请等待审核';
+/** No reply came, and the user's applications show that none arrived. */
+export const APPLY_NOT_ARRIVED = '网络请求失败，申请未提交，请重试';
+/** No reply came, and the user's applications could not be read either. */
+export const APPLY_UNKNOWN = '网络请求失败，无法确认申请是否已提交，请稍后重试';
+export const MY_APPLICATIONS_PATH = 'user/my_applications';
 
 /** The file name (without its extension) of the picture saved from the configuration. */
 const PAY_PICTURE_NAME = 'quibbix-pay';
@@ -31,6 +39,14 @@ export class ApplyController extends Controller {
   readonly thumbnailUrl = obs<string | null>(null);
   /** The duplicate-submission guard. */
   submitted = false;
+  /** An application waits for review: the page says so, and "提交" sends nothing. */
+  readonly pending = obs(false);
+  /** The last send got no reply and its arrival could not be checked: the next tap checks first. */
+  private outcomeUnknown = false;
+  /** Applications sent from this page so far. */
+  private sends = 0;
+  /** The application's key, kept while its outcome is unknown so that a retry cannot apply twice. */
+  private readonly applyKey = new ActionKey();
   readonly loaded = obs(false);
   /** The configuration's load: a failure is said in place with "重试" until a reply comes. */
   readonly load = new PageLoad(this);
@@ -45,6 +61,32 @@ export class ApplyController extends Controller {
   override onInit(): void {
     super.onInit();
     void this.loadData();
+    void this.checkPending();
+  }
+
+  /** Whether an application of this user waits for review; null when the list cannot be read. */
+  private async hasPendingApplication(): Promise<boolean | null> {
+    let reply: EnvelopeMap;
+    try {
+      reply = await DioClient().doPost(MY_APPLICATIONS_PATH, { data: { page: 1, limit: 10 } });
+    } catch {
+      return null;
+    }
+    const rows = (reply.data as { lst?: unknown } | null | undefined)?.lst;
+    if (reply.code !== 200 || !Array.isArray(rows)) return null;
+    return rows.some((row) => (row as { status?: unknown } | null)?.status === 0);
+  }
+
+  /** On open: an application already waiting is said at once, not after a send. */
+  async checkPending(): Promise<void> {
+    const sendsBefore = this.sends;
+    const pending = await this.hasPendingApplication();
+    // A list that arrives after the user has sent an application (a slow reply) may show that one:
+    // the send's own outcome speaks for it.
+    if (this.isClosed || pending !== true || this.sends !== sendsBefore) return;
+    this.pending.value = true;
+    this.submitted = true;
+    Overlay.showToast(ALREADY_PENDING);
   }
 
   override onClose(): void {
@@ -135,8 +177,15 @@ export class ApplyController extends Controller {
 
   /** "提交": checks the form and sends the application. */
   async applyAgent(): Promise<void> {
+    if (this.submitted && this.outcomeUnknown) {
+      Overlay.showLoading();
+      const settled = await this.checkArrival(false);
+      Overlay.dismiss();
+      if (!settled) Overlay.showToast(APPLY_UNKNOWN);
+      if (!settled || this.submitted) return;
+    }
     if (this.submitted) {
-      Overlay.showToast(ALREADY_SUBMITTED);
+      Overlay.showToast(this.pending.value ? ALREADY_PENDING : ALREADY_SUBMITTED);
       return;
     }
     const order = this.orderInput.value;
@@ -146,15 +195,34 @@ export class ApplyController extends Controller {
       return;
     }
     this.submitted = true;
+    this.sends += 1;
     Overlay.showLoading();
     const form = new MultipartForm().append('order', order).append('phone', phone);
     const image = this.image.value;
     if (image) form.appendFile('image', image.bytes, image.name, image.type);
-    const reply = await replyOrNull(
-      DioClient().doPost('user/apply_agent', { data: form, options: { headers: { 'content-type': 'multipart/form-data' } } }),
-    );
-    // No reply at all: whether the application arrived is unknown, so the guard stays set.
-    if (!reply) return;
+    let reply: EnvelopeMap;
+    try {
+      reply = await DioClient().doPost('user/apply_agent', {
+        data: form,
+        options: { headers: { 'content-type': 'multipart/form-data' }, idempotencyKey: this.applyKey.for(JSON.stringify([order, phone, image?.name ?? null, image?.bytes.length ?? 0])) },
+      });
+    } catch (error) {
+      if (!isUnanswered(error)) {
+        this.applyKey.settle();
+        this.submitted = false;
+        showCallFailure(error);
+        return;
+      }
+      // No reply: whether the application arrived is unknown until the user's applications say.
+      this.outcomeUnknown = true;
+      if (this.isClosed) return;
+      Overlay.showLoading();
+      const settled = await this.checkArrival(true);
+      Overlay.dismiss();
+      if (!settled && !this.isClosed) Overlay.showToast(APPLY_UNKNOWN);
+      return;
+    }
+    this.applyKey.settle();
     const data = (reply.data ?? {}) as Record<string, unknown>;
     if (reply.code === 200 && data.ret === 1) {
       Overlay.showToast(APPLIED);
@@ -162,6 +230,27 @@ export class ApplyController extends Controller {
     }
     this.submitted = false;
     if (reply.code !== 200 && typeof reply.msg === 'string') Overlay.showToast(reply.msg);
+  }
+
+  /**
+   * After a send without a reply: an application waiting for review means it arrived (the guard stays);
+   * none means nothing arrived, and the guard is released (the key stays, so should the lost request
+   * still land, the retry gets its answer). False when the list could not be read.
+   */
+  private async checkArrival(sayNotArrived: boolean): Promise<boolean> {
+    const pending = await this.hasPendingApplication();
+    if (pending === null) return false;
+    this.outcomeUnknown = false;
+    if (this.isClosed) return true;
+    if (pending) {
+      this.applyKey.settle();
+      this.pending.value = true;
+      Overlay.showToast(APPLIED);
+    } else {
+      this.submitted = false;
+      if (sayNotArrived) Overlay.showToast(APPLY_NOT_ARRIVED);
+    }
+    return true;
   }
 
   /** "申请记录". */

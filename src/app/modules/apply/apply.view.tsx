@@ -9,7 +9,7 @@ import { TextField } from '@/common/widgets/text-field';
 import { LoadFailurePage } from '@/common/widgets/load-failure';
 import { isNativePlatform } from '@/platform/runtime';
 import { checkPhoneField } from '@/services/phone-check';
-import { ApplyController } from './apply.controller';
+import { ALREADY_PENDING, ApplyController } from './apply.controller';
 import './apply.css';
 
 /** "选择图片：" with the picker (a file input on the web, camera or gallery on the phone) and the thumbnail. */
@@ -78,6 +78,11 @@ const ApplyForm = observer(function ApplyForm({ controller }: { controller: Appl
       <IonButton className="apply-submit" expand="block" data-testid="apply-submit" onClick={() => void controller.applyAgent()}>
         提交
       </IonButton>
+      {controller.pending.value && (
+        <p className="apply-pending" role="status" data-testid="apply-pending">
+          {ALREADY_PENDING}
+        </p>
+      )}
       {controller.descLines.map((line, i) => (
         <p key={i} className="apply-desc">{line}</p>
       ))}

@@ -7,7 +7,7 @@ import { registry } from '@/framework/registry';
 import { setApiBaseUrl } from '@/services/http/api-base-url';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '@/services/http/testing/loopback-server';
 import { CertifyBinding } from './certify.binding';
-import { CertifyController } from './certify.controller';
+import { CertifyController, SAVE_UNKNOWN } from './certify.controller';
 
 let server: LoopbackServer;
 let wallet: Record<string, unknown>;
@@ -90,11 +90,11 @@ describe('CertifyController', () => {
     expect([c.load.loaded, c.currentAccount.value]).toEqual([true, 'al***@example.com']);
   });
 
-  it('a save with no reply says "网络请求失败" and keeps the page and what was typed', async () => {
+  it('a save with no reply says so ("网络请求失败…") and keeps the page and what was typed', async () => {
     const { c } = await enter('a@b.cn', '张三');
     server.handle((_req, res) => void res.destroy());
     await c.submit();
-    expect([Overlay.toast?.message, (navigator.topPage as PageEntry).name, c.accountInput.value]).toEqual(['网络请求失败', '/certify', 'a@b.cn']);
+    expect([Overlay.toast?.message, (navigator.topPage as PageEntry).name, c.accountInput.value]).toEqual([SAVE_UNKNOWN, '/certify', 'a@b.cn']);
   });
 
   it('a refused save keeps the page and what was typed', async () => {
@@ -106,5 +106,23 @@ describe('CertifyController', () => {
       '/certify',
       'a@b.cn',
     ]);
+  });
+
+  it.each([
+    ['the second answers', 1, '设置成功', '/withdraw'],
+    ['neither answers', 2, SAVE_UNKNOWN, '/certify'],
+  ])('without a reply asks again with the same key (%s) and says what the server holds', async (_case, drops, message, page) => {
+    let dropped = 0;
+    server.handle((req, res) => {
+      if (req.url === '/api/withdraw/data') return sendJson(res, { code: 200, msg: 'success', data: wallet });
+      if (dropped++ < drops) return void res.socket?.destroy();
+      sendJson(res, saveReply);
+    });
+    const { c } = await enter('a@b.cn', '张三');
+    await c.submit();
+    expect([Overlay.toast?.message, (navigator.topPage as PageEntry).name, Overlay.indicator]).toEqual([message, page, null]);
+    const keys = saves().map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 });

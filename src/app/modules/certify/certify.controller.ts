@@ -1,6 +1,8 @@
 // The Alipay settings: the account withdrawals go to and the real name it is registered under.
 import { Controller, navigator, obs, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
+import { ActionKey } from '@/services/http/idempotency-key';
+import { isUnanswered } from '@/services/http/unanswered';
 import { PageLoad, reportCallFailure } from '@/services/call-failure';
 
 export const SET_ALIPAY_PATH = 'withdraw/set_alipay';
@@ -8,6 +10,8 @@ export const WALLET_PATH = 'withdraw/data';
 export const ENTER_ACCOUNT = '请输入支付宝账号';
 export const ACCOUNT_FORMAT = '支付宝账号应为手机号或邮箱';
 export const ENTER_NAME = '请输入真实姓名';
+/** No reply came, twice: the setting may or may not have been saved. */
+export const SAVE_UNKNOWN = '网络请求失败，无法确认支付宝设置是否已保存，请重试';
 
 /** An Alipay account is the phone number or the e-mail address the user signs in to Alipay with. */
 const ACCOUNT_PATTERN = /^(1[0-9]{10}|[^\s@]{1,64}@[^\s@]+\.[^\s@]+)$/;
@@ -27,6 +31,8 @@ export class CertifyController extends Controller {
   /** The load of the account already set: a failure is said in place of it, with "重试". */
   readonly load = new PageLoad(this);
   private sending = false;
+  /** The setting's key, kept while its outcome is unknown: a retry is the same setting, saved once. */
+  private readonly saveKey = new ActionKey();
 
   readonly checkAccount = (text: string): string | null => {
     const account = text.trim();
@@ -65,14 +71,32 @@ export class CertifyController extends Controller {
     let result: CertifyResult;
     try {
       const { DioClient } = await import('@/services/http/dio-client');
-      const reply = await DioClient().doPost(SET_ALIPAY_PATH, {
-        data: { alipay: this.accountInput.value.trim(), name: this.nameInput.value.trim() },
-      });
+      const body = { alipay: this.accountInput.value.trim(), name: this.nameInput.value.trim() };
+      const idempotencyKey = this.saveKey.for(JSON.stringify(body));
+      const send = () => DioClient().doPost(SET_ALIPAY_PATH, { data: body, options: { idempotencyKey } });
+      let reply;
+      try {
+        reply = await send();
+      } catch (error) {
+        if (!isUnanswered(error)) throw error;
+        // No reply: asked again with the same key, the server answers with what it did the first
+        // time (or saves it now), so the user learns what it holds rather than guessing.
+        Overlay.showLoading();
+        try {
+          reply = await send();
+        } catch (again) {
+          if (!isUnanswered(again)) throw again;
+          Overlay.showToast(SAVE_UNKNOWN);
+          return;
+        }
+      }
+      this.saveKey.settle();
       if (reply.code !== 200) return;
       const data = reply.data as Record<string, unknown> | null | undefined;
       result = { certified: true, alipay: typeof data?.alipay === 'string' ? data.alipay : '' };
     } catch (error) {
-      // No reply: the client has closed the overlay; the form keeps what was typed.
+      // A failure with a known outcome (the form keeps what was typed).
+      this.saveKey.settle();
       reportCallFailure(error, this);
       return;
     } finally {

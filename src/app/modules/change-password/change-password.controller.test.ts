@@ -9,7 +9,7 @@ import { sendJson, startLoopbackServer, type LoopbackServer } from '@/services/h
 import { ChangePasswordBinding } from './change-password.binding';
 import { obs } from '@/framework/observable';
 import { UserService } from '@/services/user-service';
-import { ChangePasswordController } from './change-password.controller';
+import { CHANGE_UNKNOWN, ChangePasswordController } from './change-password.controller';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -87,11 +87,11 @@ describe('ChangePasswordController', () => {
     ]);
   });
 
-  it('a change with no reply says "网络请求失败" and keeps the page and the text', async () => {
+  it('a change with no reply says so ("网络请求失败…") and keeps the page and the text', async () => {
     server.handle((_req, res) => void res.destroy());
     const c = enter('secret123', 'better456', 'better456');
     await c.submit();
-    expect([Overlay.toast?.message, topName(), c.oldInput.value, Overlay.isLoading]).toEqual(['网络请求失败', '/change-password', 'secret123', false]);
+    expect([Overlay.toast?.message, topName(), c.oldInput.value, Overlay.isLoading]).toEqual([CHANGE_UNKNOWN, '/change-password', 'secret123', false]);
   });
 
   it('a second tap while the first is on its way sends nothing more', async () => {
@@ -130,5 +130,39 @@ describe('ChangePasswordController', () => {
       expect(Overlay.toast?.message).toBe(toast);
       expect(server.received).toEqual([]);
     });
+  });
+
+  /** Answers the requests in turn: 'drop' cuts the connection, an envelope is sent. */
+  function answers(...replies: ('drop' | Record<string, unknown>)[]) {
+    server.handle((_req, res) => {
+      const reply = replies.shift() ?? 'drop';
+      if (reply === 'drop') res.socket?.destroy();
+      else sendJson(res, reply);
+    });
+  }
+  const keys = () => server.received.map((r) => r.headers['idempotency-key']);
+
+  it('without a reply asks again with the same key and says what the server answers', async () => {
+    answers('drop', { code: 200, msg: 'success', data: null });
+    const c = enter('secret123', 'better456', 'better456');
+    await c.submit();
+    expect([Overlay.toast?.message, topName(), Overlay.indicator]).toEqual(['修改成功', '/user', null]);
+    expect(keys()).toHaveLength(2);
+    expect(keys()[1]).toBe(keys()[0]);
+  });
+
+  it('without any reply says the outcome is unknown; a retry is the same change unless the form changed', async () => {
+    answers('drop', 'drop', 'drop', 'drop', { code: 200, msg: 'success', data: null });
+    const c = enter('secret123', 'better456', 'better456');
+    await c.submit();
+    expect([Overlay.toast?.message, topName(), Overlay.indicator]).toEqual([CHANGE_UNKNOWN, '/change-password', null]);
+    await c.submit();
+    expect(new Set(keys()).size).toBe(1);
+    c.newInput.userInput('better789');
+    c.confirmInput.userInput('better789');
+    await c.submit();
+    expect(keys()).toHaveLength(5);
+    expect(keys()[4]).not.toBe(keys()[0]);
+    expect(topName()).toBe('/user');
   });
 });

@@ -4,6 +4,8 @@
 import { Controller, navigator, Overlay } from '@/framework';
 import { registry } from '@/framework/registry';
 import { TextInput } from '@/framework/text-input';
+import { ActionKey } from '@/services/http/idempotency-key';
+import { isUnanswered } from '@/services/http/unanswered';
 import { reportCallFailure } from '@/services/call-failure';
 import { UserService } from '@/services/user-service';
 
@@ -14,6 +16,8 @@ export const PASSWORD_LENGTH = '密码长度为6~20位';
 export const PASSWORDS_DIFFER = '两次密码不一致';
 export const PASSWORDS_DIFFER_TOAST = '两次输入密码不一致';
 export const SAME_PASSWORD = '新密码不能与原密码相同';
+/** No reply came, twice: the change may or may not have been made. */
+export const CHANGE_UNKNOWN = '网络请求失败，无法确认密码是否已修改，请重试';
 
 const lengthOk = (text: string) => text.length >= 6 && text.length <= 20;
 
@@ -22,6 +26,8 @@ export class ChangePasswordController extends Controller {
   readonly newInput = new TextInput();
   readonly confirmInput = new TextInput();
   private sending = false;
+  /** The change's key, kept while its outcome is unknown: a retry is the same change, made once. */
+  private readonly changeKey = new ActionKey();
 
   private get userService(): UserService | null {
     return registry.isRegistered(UserService) ? registry.find(UserService) : null;
@@ -79,12 +85,31 @@ export class ChangePasswordController extends Controller {
     Overlay.showLoading();
     try {
       const { DioClient } = await import('@/services/http/dio-client');
-      const reply = setting
-        ? await DioClient().doPost(SET_PASSWORD_PATH, { data: { new_password: this.newInput.value } })
-        : await DioClient().doPost(CHANGE_PASSWORD_PATH, { data: { old_password: this.oldInput.value, new_password: this.newInput.value } });
+      const path = setting ? SET_PASSWORD_PATH : CHANGE_PASSWORD_PATH;
+      const data = setting ? { new_password: this.newInput.value } : { old_password: this.oldInput.value, new_password: this.newInput.value };
+      const idempotencyKey = this.changeKey.for(JSON.stringify([path, data]));
+      const send = () => DioClient().doPost(path, { data, options: { idempotencyKey } });
+      let reply;
+      try {
+        reply = await send();
+      } catch (error) {
+        if (!isUnanswered(error)) throw error;
+        // No reply: asked again with the same key, the server answers with what it did the first
+        // time (or makes the change now), so the user learns what it holds rather than guessing.
+        Overlay.showLoading();
+        try {
+          reply = await send();
+        } catch (again) {
+          if (!isUnanswered(again)) throw again;
+          Overlay.showToast(CHANGE_UNKNOWN);
+          return;
+        }
+      }
+      this.changeKey.settle();
       if (reply.code !== 200) return;
     } catch (error) {
-      // No reply: the client has closed the overlay; the form keeps what was typed.
+      // A failure with a known outcome (the form keeps what was typed).
+      this.changeKey.settle();
       reportCallFailure(error, this);
       return;
     } finally {

@@ -97,12 +97,66 @@ describe('WithdrawController.doWithdraw', () => {
     expect([controller.balanceText, toast(), Overlay.isLoading]).toEqual(['0.0', '暂无可提现金额', false]);
   });
 
-  it('says so when no reply comes, and changes nothing', async () => {
+  it('judges a lost reply against the balance read just before the send, not the one shown', async () => {
+    api.answer('withdraw/data', 'drop');
+    const controller = await opened();
+    expect(controller.balanceText).toBe('--');
+    // The wallet did not load, but the server holds 7 and pays them; the reply is lost.
+    let reads = 0;
+    api.answer('withdraw/data', () => ({ code: 200, msg: 'success', data: { certified: true, cur: ++reads === 1 ? 7 : 0, alipay: 'a' } }));
+    api.answer('withdraw/apply_withdraw', 'drop');
+    await controller.doWithdraw();
+    expect([toast(), controller.balanceText]).toEqual(['申请提现成功', '0.0']);
+  });
+
+  it('sends one request for a double tap, and takes taps again once the reply is in', async () => {
+    wallet({ certified: true, cur: 4, alipay: 'a' });
+    const controller = await opened();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    api.answer('withdraw/apply_withdraw', async () => {
+      await held;
+      return { code: 200, msg: 'success', data: { cur: 0 } };
+    });
+    const first = controller.doWithdraw();
+    const second = controller.doWithdraw();
+    expect(controller.withdrawing.value).toBe(true);
+    await until(() => api.requests('withdraw/apply_withdraw').length === 1, 'the withdrawal sent');
+    release();
+    await Promise.all([first, second]);
+    expect(api.requests('withdraw/apply_withdraw')).toHaveLength(1);
+    expect([controller.withdrawing.value, controller.balanceText, toast()]).toEqual([false, '0.0', '申请提现成功']);
+  });
+
+  const keyOf = (n: number) => api.requests('withdraw/apply_withdraw')[n].headers['idempotency-key'];
+
+  it.each([
+    ['arrived: the balance is gone', { code: 200, msg: 'success', data: { certified: true, cur: 0, alipay: 'a' } }, '0.0', '申请提现成功', false],
+    ['did not arrive: the balance is still there', { code: 200, msg: 'success', data: { certified: true, cur: 3, alipay: 'a' } }, '3.0', '网络请求失败，提现未提交，请重试', true],
+    ['unknown: the wallet cannot be read either', null, '3.0', '网络请求失败，无法确认提现结果，请稍后查看提现记录', true],
+  ])('without a reply, reads the wallet and says what the server holds (%s)', async (_case, walletAfter, balance, message, sameKey) => {
     wallet({ certified: true, cur: 3, alipay: 'a' });
     const controller = await opened();
     api.answer('withdraw/apply_withdraw', 'drop');
+    // Read once just before the send, then after it.
+    let reads = 0;
+    api.answer('withdraw/data', () => {
+      reads += 1;
+      if (reads === 1) return { code: 200, msg: 'success', data: { certified: true, cur: 3, alipay: 'a' } };
+      if (walletAfter === null) throw new Error('no wallet this time');
+      return walletAfter;
+    });
     await controller.doWithdraw();
-    expect([controller.balanceText, toast(), Overlay.isLoading]).toEqual(['3.0', '网络请求失败', false]);
+    expect([controller.balanceText, toast(), Overlay.isLoading, controller.withdrawing.value]).toEqual([balance, message, false, false]);
+    // The next tap is the same action while its outcome is unknown, so the server pays it at most once.
+    wallet({ certified: true, cur: 3, alipay: 'a' });
+    api.answer('withdraw/apply_withdraw', { code: 400, msg: '暂无可提现金额', data: null });
+    await controller.doWithdraw();
+    expect(keyOf(0)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keyOf(1) === keyOf(0)).toBe(sameKey);
+    // A definite reply ends the action: the tap after it is a new one.
+    await controller.doWithdraw();
+    expect(keyOf(2)).not.toBe(keyOf(1));
   });
 });
 

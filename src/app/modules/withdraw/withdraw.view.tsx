@@ -52,7 +52,13 @@ export const WithdrawView = observer(function WithdrawView() {
             <p key={line}>{line}</p>
           ))}
         </div>
-        <IonButton className="withdraw-submit" expand="block" data-testid="withdraw-submit" onClick={() => void controller.doWithdraw()}>
+        <IonButton
+          className="withdraw-submit"
+          expand="block"
+          data-testid="withdraw-submit"
+          disabled={controller.withdrawing.value}
+          onClick={() => void controller.doWithdraw()}
+        >
           全部提现
         </IonButton>
       </div>

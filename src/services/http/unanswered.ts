@@ -1,0 +1,15 @@
+// Whether a failed call leaves its outcome unknown: no envelope came back (no connection, a time-out, a
+// gateway's error page, a reply cut short), so the server may or may not have done the work.
+import { RequestError } from './request-error';
+import { TokenExpiredError } from './token-interceptor';
+
+const NO_ANSWER = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError', 'badResponse']);
+
+export function isUnanswered(error: unknown): boolean {
+  if (!(error instanceof RequestError)) return false;
+  const causes = error.causes;
+  if (causes.some((c) => c instanceof TokenExpiredError)) return false;
+  if (NO_ANSWER.has(error.kind)) return true;
+  // A body that is not the JSON it claims to be: the reply was cut off on its way.
+  return causes.some((c) => c instanceof SyntaxError);
+}
