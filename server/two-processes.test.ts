@@ -144,12 +144,15 @@ describe.skipIf(!testDatabaseUrl)(`two server processes on one PostgreSQL databa
     expect(replies.map((r) => r.code)).toEqual(Array(10).fill(200));
     for (const reply of replies) expect(reply.data).toEqual(onA.data);
     expect(await summaryCode(b, onA.data.access_token)).toBe(200);
+    // The owner goes on refreshing, so the first token coming back after the window is a copy's.
+    const next = await refresh(a, onA.data.refresh_token);
+    expect(next.code).toBe(200);
 
     await new Promise((resolve) => setTimeout(resolve, (GRACE + 1.2) * 1000));
     expect((await refresh(b, first.refresh_token)).code).toBe(403);
     for (const p of [a, b]) {
-      expect(await summaryCode(p, onA.data.access_token)).toBe(403);
-      expect((await refresh(p, onA.data.refresh_token)).code).toBe(403);
+      expect(await summaryCode(p, next.data.access_token)).toBe(403);
+      expect((await refresh(p, next.data.refresh_token)).code).toBe(403);
     }
   });
 
