@@ -122,7 +122,14 @@ test(`sign-in journey: each sign-in made once, to the tabs (seed ${seed(13)})`, 
   rig.proxy.setPlan(lossy(seed(13)));
   for (let round = 1; round <= ROUNDS; round++) {
     await page.goto('about:blank');
-    await page.goto('/#/login-by-name');
+    if (round === 1) {
+      await page.goto('/#/login-by-name');
+    } else {
+      // A sign-in page opens by its address only while nobody is signed in: the last round's user signs out.
+      await page.goto('/#/user');
+      await page.getByTestId('user-logout').click();
+      await page.getByTestId('confirm-ok').click();
+    }
     await page.getByTestId('login-by-name-name').fill(account.name);
     await page.getByTestId('login-by-name-password').fill('secret123');
     await tapUntil(page, 'login-by-name-submit', toasts, async () => count(toasts, '登录成功') === round);

@@ -278,7 +278,7 @@ test.describe('pages of one record', () => {
     await expect(page.getByTestId('certify')).toBeVisible();
   });
 
-  test('"/change-password" with no answer says "网络请求失败" and keeps the form', async ({ page, request }) => {
+  test('"/change-password" with no answer, asked again, says the outcome is unknown and keeps the form', async ({ page, request }) => {
     const account = await newAccount(request);
     await refuse(page, 'user/change_password');
     await openSignedIn(page, account, '/change-password');
@@ -286,7 +286,7 @@ test.describe('pages of one record', () => {
     await page.getByTestId('change-password-new').locator('input').fill('better456');
     await page.getByTestId('change-password-confirm').locator('input').fill('better456');
     await page.getByTestId('change-password-submit').click();
-    await expect(toast(page)).toHaveText('网络请求失败');
+    await expect(toast(page)).toHaveText('网络请求失败，无法确认密码是否已修改，请重试');
     await expect(page.getByTestId('change-password-old').locator('input')).toHaveValue('secret123');
   });
 });
