@@ -92,6 +92,30 @@ describe.skipIf(onPostgres)('SQLite database migrations', () => {
     await again.close();
   });
 
+  // Databases numbered before the PostgreSQL-only step 7 came: one lower from the SMS daily counts on.
+  it.each([
+    { numbered: 9, made: 'the SMS daily counts', drop: ['ALTER TABLE app_versions DROP COLUMN sha256', 'DROP TABLE idempotent_replies'] },
+    { numbered: 10, made: 'the package SHA-256', drop: ['DROP TABLE idempotent_replies'] },
+    { numbered: 11, made: 'the kept replies', drop: [] },
+  ])('takes a database numbered $numbered by an older server, which has $made, and finishes its schema without losing rows', async ({ numbered, drop }) => {
+    await (await openDatabase({ dataDir: dir })).close();
+    const old = new Database(databaseFile(dir));
+    for (const sql of drop) old.exec(sql);
+    old.prepare("INSERT INTO sms_daily_counts (kind, subject, day, count) VALUES ('codes-per-phone', '13800138000', 1, 3)").run();
+    old.pragma(`user_version = ${numbered}`);
+    old.close();
+
+    const db = await openDatabase({ dataDir: dir });
+    try {
+      expect(sqliteConnection(db).pragma('user_version', { simple: true })).toBe(migrations.length);
+      expect(await db.prepare('SELECT count FROM sms_daily_counts').all()).toEqual([{ count: 3 }]);
+      await db.prepare("INSERT INTO app_versions (version, brief, url, published_at, sha256) VALUES ('1.0.0', '', '/a.apk', 0, 'ab')").run();
+      expect(await db.prepare('SELECT count(*) AS n FROM idempotent_replies').get()).toEqual({ n: 0 });
+    } finally {
+      await db.close();
+    }
+  });
+
   it('refuses a database made by a newer server', async () => {
     const file = databaseFile(dir);
     const db = new Database(file);

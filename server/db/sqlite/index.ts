@@ -103,9 +103,28 @@ class SqliteDb implements Db {
   }
 }
 
+/**
+ * SQLite databases that the server numbered before it knew PostgreSQL lack step 7 (PostgreSQL's images
+ * table, nothing on SQLite), so from the SMS daily counts on their number is one lower than this list's
+ * for the same schema. Such a database is told by what the step at its number would create already
+ * being there; the step before those (the NFKC name keys) may run twice, and gives the same keys again.
+ */
+const madeByStepOfOlderNumbering: Readonly<Record<number, (raw: Database.Database) => boolean>> = {
+  9: (raw) => tableExists(raw, 'sms_daily_counts'),
+  10: (raw) => (raw.pragma('table_info(app_versions)') as { name: string }[]).some((column) => column.name === 'sha256'),
+  11: (raw) => tableExists(raw, 'idempotent_replies'),
+};
+
+function tableExists(raw: Database.Database, name: string): boolean {
+  return raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
 const schemaVersion: SchemaVersion<SqliteDb> = {
   async read(db) {
-    return db.raw.pragma('user_version', { simple: true }) as number;
+    const version = db.raw.pragma('user_version', { simple: true }) as number;
+    if (!madeByStepOfOlderNumbering[version]?.(db.raw)) return version;
+    db.raw.pragma(`user_version = ${version + 1}`);
+    return version + 1;
   },
   async write(db, version) {
     db.raw.pragma(`user_version = ${version}`);
