@@ -46,9 +46,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       sub_num: number;
       today: number;
       prompt_num: number;
+      has_password: number;
     }
   >(
-    `SELECT u.invite_code, u.agent_exp, u.wechat,
+    // has_password as a number on both databases (PostgreSQL would answer IS NOT NULL with a boolean).
+    `SELECT u.invite_code, u.agent_exp, u.wechat, CASE WHEN u.password_hash IS NULL THEN 0 ELSE 1 END AS has_password,
             (SELECT name FROM users i WHERE i.id = u.invited_by) AS invitor,
             (SELECT count(*) FROM users s WHERE s.invited_by = u.id) AS sub_num,
             (SELECT count(*) FROM users s WHERE s.invited_by = u.id AND s.created_at >= @today) AS today,
@@ -56,8 +58,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
      FROM users u WHERE u.id = @id`,
   );
   const setWechat = db.prepare('UPDATE users SET wechat = ? WHERE id = ?');
-  // A number on both databases (PostgreSQL would answer IS NOT NULL with a boolean).
-  const hasPassword = db.prepare<[number], { has: number }>('SELECT CASE WHEN password_hash IS NULL THEN 0 ELSE 1 END AS has FROM users WHERE id = ?');
   // Only where none is set: a password that exists is changed with the old one (user/change_password).
   const setFirstPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL');
   const inviteCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM users WHERE invited_by = ?');
@@ -103,7 +103,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         agent: { exp: row.agent_exp, ...(row.wechat ? { wechat: row.wechat } : {}) },
         invite: { code: row.invite_code, sub_num: row.sub_num },
         // An account made by SMS code has none until the user sets one ("设置密码").
-        has_password: (await hasPassword.get(request.userId))?.has === 1,
+        has_password: row.has_password === 1,
       },
       invite_extra: { today: row.today, url: `${base}/invite/${row.invite_code}`, invitor: row.invitor ?? '' },
       prompt: { num: row.prompt_num, url: partner ? `${base}/p/${row.invite_code}` : null },
