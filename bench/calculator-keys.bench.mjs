@@ -3,7 +3,8 @@
 // number that makes the display shrink its font and then clip). Beside it, the same taps on a floor
 // page: the same 19 round keys and display in plain DOM with one click handler, which shows what the
 // browser itself costs on this machine. The two pages take their taps in turns. Target: the app's p95 at
-// most 1.3 times the floor's (one frame, 16 ms, is out of reach of both with the CPU slowed 4x here).
+// most 1.2 times the floor's, in at least 8 runs of 10 (one frame, 16 ms, is out of reach of both with the
+// CPU slowed 4x here).
 //
 // A tap is the pointer held down for HOLD_MS, as a finger does, and released; a key acts on release, as
 // every Material button does. The latency runs from the release, stamped by the browser when the input
@@ -139,7 +140,7 @@ try {
   }
   const ratio = percentile(results.app, 95) / percentile(results.floor, 95);
   console.log(`ratio ${(median(results.app) / median(results.floor)).toFixed(2).padStart(9)}${ratio.toFixed(2).padStart(10)}`);
-  console.log(`${ratio <= 1.3 ? 'met    ' : 'NOT met'}  app p95 at most 1.30 x the plain-DOM floor's`);
+  console.log(`${ratio <= 1.2 ? 'met    ' : 'NOT met'}  app p95 at most 1.20 x the plain-DOM floor's`);
 } finally {
   await browser.close();
   await app.close();

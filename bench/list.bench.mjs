@@ -8,7 +8,7 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { build } from 'vite';
 import { launchBrowser, serveStatic, slowPage } from './lib.mjs';
 
-const OUT_DIR = '.tmp/dist-list-bench';
+const OUT_DIR = process.env.BENCH_OUT_DIR || '.tmp/dist-list-bench';
 const TOTAL = Number(process.env.BENCH_ROWS || 1000);
 const LIMIT = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
@@ -19,6 +19,8 @@ const CATEGORIES = [
   'blink.user_timing',
   'toplevel',
   '__metadata',
+  // With BENCH_TRACE_DIR, the script's samples too, to tell which functions the main thread ran.
+  ...(process.env.BENCH_TRACE_DIR ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 /** The records of one page, as the server sends them: every status and some failure reasons. */
@@ -121,7 +123,7 @@ async function run(browser, url, rowSelector, scrollSelector, { agreeToPrivacy =
   return { ...analyse(Array.isArray(trace) ? trace : trace.traceEvents), rows, seconds };
 }
 
-await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true, ...(process.env.BENCH_MINIFY === '0' ? { minify: false } : {}) } });
 await mkdir(`${OUT_DIR}/list-floor`, { recursive: true });
 await copyFile('bench/list-floor/index.html', `${OUT_DIR}/list-floor/index.html`);
 const server = await serveStatic(OUT_DIR);

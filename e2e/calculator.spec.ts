@@ -63,16 +63,27 @@ test('keys keep their colours and sizes, and the wide "0" shows its text at the 
     return range.getBoundingClientRect().x;
   });
   expect(zeroTextX - zero.x).toBeCloseTo(25, 0);
-  // A key whose pressed colour is its own shows a light layer of its text colour while held.
+  // A key whose pressed colour is its own shows a light layer of its text colour while held: white at
+  // 0x33 over rgb(54, 54, 54), read from the screen beside the key's text.
   const five = await box('5');
+  const pixel = async () => {
+    const shot = await page.screenshot({ clip: { x: five.x + 8, y: five.y + five.height / 2, width: 1, height: 1 }, scale: 'css' });
+    return page.evaluate(async (png) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    }, shot.toString('base64'));
+  };
+  expect(await pixel()).toEqual([54, 54, 54]);
   await page.mouse.move(five.x + five.width / 2, five.y + five.height / 2);
   await page.mouse.down();
-  const layers = () =>
-    page.getByRole('button', { name: '5', exact: true }).evaluate((el) => [getComputedStyle(el).backgroundImage, getComputedStyle(el).backgroundColor]);
-  const pressed = await layers();
+  const pressed = await pixel();
   await page.mouse.up();
-  expect(pressed).toEqual(['linear-gradient(rgba(255, 255, 255, 0.2), rgba(255, 255, 255, 0.2)), none', 'rgb(54, 54, 54)']);
-  expect(await layers()).toEqual(['none', 'rgb(54, 54, 54)']);
+  expect(pressed).toEqual([94, 94, 94]);
+  expect(await pixel()).toEqual([54, 54, 54]);
 });
 
 test('a long number shrinks to fit the line, then is clipped at the left with its last digits in view', async ({ page }) => {

@@ -78,6 +78,24 @@ test.describe('the user centre', () => {
     await expect(failure(page)).toHaveCount(0);
   });
 
+  test('sign-out shown while the summary is on its way is the same button once it has arrived', async ({ page, request }) => {
+    const account = await newAccount(request);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/user/my_summary', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignedIn(page, account, '/user');
+    await expect(page.getByTestId('user-spinner')).toBeVisible();
+    const button = await page.getByTestId('user-logout').elementHandle();
+    release();
+    await expect(page.getByTestId('user-name')).toHaveText(account.name);
+    // Not a new button drawn in its place: a tap that lands as the page fills still signs out.
+    await button!.evaluate((el) => (el as HTMLElement).click());
+    await expect(page.getByTestId('confirm-dialog')).toContainText('确认退出登录？');
+  });
+
   test('pull-to-refresh recovers from the failure too, and sign-out works while the summary is missing', async ({ page, request }) => {
     const account = await newAccount(request);
     const summary = await refuse(page, 'user/my_summary');

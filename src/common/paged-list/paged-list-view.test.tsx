@@ -96,4 +96,38 @@ describe('paged list view', () => {
     expect(byTestId('row')).toHaveLength(20);
     expect(asked).toEqual([1, 1, 2, 2]);
   });
+
+  it('keeps the wheel and hover events inside the list from React, but not taps, nor events outside the list', async () => {
+    const list = new PagedList<Row>(async () => ({ code: 200, data: { lst: [{ name: '甲' }], total: 3 } }), PARTNER_LIST_RULES);
+    const seen: string[] = [];
+    const note = (e: { type: string }) => seen.push(e.type);
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    act(() =>
+      root!.render(
+        <div onWheel={note} onMouseOver={note} onMouseOut={note} onPointerOver={note} onPointerOut={note} onClick={note}>
+          <span data-testid="outside">outside</span>
+          <PagedListView list={list} Row={NameRow} />
+        </div>,
+      ),
+    );
+    await act(() => list.loadData());
+    const send = (target: Element) => {
+      for (const type of ['wheel', 'mouseover', 'mouseout', 'pointerover', 'pointerout']) target.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+    };
+
+    send(byTestId('row')[0]);
+    expect(seen).toEqual([]);
+    send(byTestId('outside')[0]);
+    expect(seen).toEqual(['wheel', 'mouseover', 'mouseout', 'pointerover', 'pointerout']);
+
+    seen.length = 0;
+    await act(async () => {
+      (byTestId('list-footer')[0] as HTMLElement).click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(seen).toEqual(['click']);
+    expect(byTestId('row')).toHaveLength(2);
+  });
 });

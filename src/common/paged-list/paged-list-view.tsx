@@ -1,6 +1,6 @@
 // The view of a paged list: a spinner while the list is empty and loading, the failure in place when its
 // first page failed, otherwise the rows and the footer in one scroll area with pull-to-refresh.
-import { memo, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useRef, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@/framework/ionic/spinner';
 import { PullToRefresh } from '@/common/widgets/pull-to-refresh';
@@ -31,6 +31,7 @@ const PagedListBody = observer(function PagedListBody({ list, Row, className }: 
   Row: ComponentType<RowProps<ListRow>>;
   className?: string;
 }) {
+  const scrollRef = useQuietHover(list.scrollController.attach);
   const rows = list.rows.value;
   if (rows.length === 0 && list.loading.value) {
     return (
@@ -42,7 +43,7 @@ const PagedListBody = observer(function PagedListBody({ list, Row, className }: 
   const failure = list.failure.value;
   if (rows.length === 0 && failure !== null) return <LoadFailurePage text={failure} onRetry={list.retry} />;
   return (
-    <PullToRefresh onRefresh={() => list.reloadData()} scrollRef={list.scrollController.attach} onScroll={list.onScroll}
+    <PullToRefresh onRefresh={() => list.reloadData()} scrollRef={scrollRef} onScroll={list.onScroll}
       className={`qbx-list-scroll ${className ?? ''}`} testId="list-scroll">
       <div className="qbx-list-rows" role="list">
         {chunkStarts(rows.length).map((start) => (
@@ -53,6 +54,33 @@ const PagedListBody = observer(function PagedListBody({ list, Row, className }: 
     </PullToRefresh>
   );
 });
+
+/**
+ * The events a scroll sends through the rows without anyone's touch or click: the wheel, and the pointer
+ * passing from row to row under a resting mouse as the rows move. No row handles them, but React's root
+ * would walk the page's tree for each of them, in the very frames that scroll. They are taken at the
+ * document, before the root, and go no further when they happen inside the list; the wheel still
+ * scrolls and `:hover` still follows the pointer, as neither depends on listeners.
+ */
+const QUIET_EVENTS = ['wheel', 'pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+
+function useQuietHover(attach: (element: HTMLElement | null) => void): (element: HTMLDivElement | null) => void {
+  const element = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const stop = (event: Event) => {
+      const el = element.current;
+      if (el && event.target instanceof Node && el.contains(event.target)) event.stopPropagation();
+    };
+    for (const type of QUIET_EVENTS) document.addEventListener(type, stop, { capture: true, passive: true });
+    return () => {
+      for (const type of QUIET_EVENTS) document.removeEventListener(type, stop, { capture: true });
+    };
+  }, []);
+  return useCallback((el: HTMLDivElement | null) => {
+    element.current = el;
+    attach(el);
+  }, [attach]);
+}
 
 /**
  * Rows are drawn in chunks of a fixed size, each skipped when its rows are the same objects as before:

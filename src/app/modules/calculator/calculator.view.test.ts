@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FITTED_FONT_SIZES, fittedFontSize } from './calculator.view';
+import { FITTED_FONT_SIZES, blendOver, fittedFontSize } from './calculator.view';
 
 describe('fittedFontSize', () => {
   it.each([
@@ -29,5 +29,19 @@ describe('fittedFontSize', () => {
         if (size < 48) expect(widthAt(size + 0.5 + 0.1)).toBeGreaterThan(available);
       }
     }
+  });
+});
+
+describe('blendOver', () => {
+  it.each([
+    // the digit keys' press: white at 0x33 over the dark grey key, 54 + 201 * 0.2 = 94.2
+    ['white at a fifth over dark grey', 0xff363636, 0xffffffff, 0x33, 0xff5e5e5e],
+    ['black at a fifth over light grey', 0xffa5a5a5, 0xff000000, 0x33, 0xff848484],
+    // each channel blends on its own: a mix-up of shifts shows here
+    ['a coloured layer over a coloured key', 0xffe89e28, 0xff0040ff, 0x80, 0xff746f94],
+    ['no layer leaves the key', 0xffe89e28, 0xffffffff, 0, 0xffe89e28],
+    ['a full layer covers the key', 0xffe89e28, 0xff123456, 0xff, 0xff123456],
+  ])('%s', (_label, base, layer, alpha, expected) => {
+    expect(blendOver(base, layer, alpha).toString(16)).toBe(expected.toString(16));
   });
 });

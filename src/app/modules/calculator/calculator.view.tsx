@@ -21,6 +21,23 @@ function argb(color: number): string {
   return `rgba(${(color >> 16) & 0xff}, ${(color >> 8) & 0xff}, ${color & 0xff}, ${a})`;
 }
 
+/** The alpha of the light layer a key whose pressed colour is its own shows while held (0x33 of 0xff). */
+const PRESS_LAYER_ALPHA = 0x33;
+
+/**
+ * The opaque colour `layer` at `alpha` (0 to 255) gives drawn over the opaque `base`, channel by channel
+ * as the browser blends it (source-over, rounded to the nearest step).
+ */
+export function blendOver(base: number, layer: number, alpha: number): number {
+  let rgb = 0;
+  for (const shift of [16, 8, 0]) {
+    const b = (base >> shift) & 0xff;
+    const l = (layer >> shift) & 0xff;
+    rgb |= Math.round(b + ((l - b) * alpha) / 255) << shift;
+  }
+  return ((0xff << 24) | rgb) >>> 0;
+}
+
 /**
  * Font size at which a text `naturalWidth` wide at DISPLAY_FONT fits in `available` pixels: the full
  * size, or the largest FONT_STEP below the exact fit, down to MIN_DISPLAY_FONT. A tenth of a pixel
@@ -149,7 +166,9 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
 /**
  * One key: a button holding only its text. Its colours come as custom properties, so that its pressed
  * look is plain CSS; a key whose pressed colour is its own shows its press as a light layer of its
- * text colour, painted as a second background.
+ * text colour. That layer is drawn as the one colour it makes over the key's (a gradient image laid
+ * over the colour would be drawn as an image on every press and release, in the very frame that shows
+ * the key's effect on the display).
  */
 function CalculatorKeyButton({ spec }: { spec: CalculatorKey }) {
   const wide = spec.width !== undefined;
@@ -158,11 +177,11 @@ function CalculatorKeyButton({ spec }: { spec: CalculatorKey }) {
   const style = {
     '--key-color': argb(spec.color),
     '--key-text': argb(text),
-    '--key-pressed': layered ? argb((0x33 << 24) | (text & 0xffffff)) : argb(spec.highlightColor!),
+    '--key-pressed': argb(layered ? blendOver(spec.color, text, PRESS_LAYER_ALPHA) : spec.highlightColor!),
     '--key-width': spec.width ?? 200,
   } as CSSProperties;
   return (
-    <button type="button" className={`calc-key${wide ? ' calc-key-wide' : ''}${layered ? ' calc-key-layered' : ''}`}
+    <button type="button" className={`calc-key${wide ? ' calc-key-wide' : ''}`}
       style={style} data-key={spec.text}>
       {spec.text}
     </button>

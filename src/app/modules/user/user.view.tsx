@@ -147,31 +147,29 @@ const logout: Section = ({ c }) => (
 );
 
 const Body = observer(function Body({ c }: { c: UserController }) {
-  if (Object.keys(c.summary).length === 0) {
-    // Nothing to show yet: the spinner or the failure, and sign-out stays at hand either way.
-    return (
-      <PullToRefresh onRefresh={() => c.reload()} className="user-scroll" testId="user-scroll">
-        <div className="user-waiting">
-          {c.load.failed ? (
+  // Nothing to show yet: the spinner or the failure. Sign-out stays at hand either way, as the same
+  // element in the same place, so a focus or a tap on it survives the summary's arrival.
+  const waiting = Object.keys(c.summary).length === 0;
+  return (
+    <PullToRefresh onRefresh={() => c.reload()} className="user-scroll" testId="user-scroll">
+      <div className={waiting ? 'user-waiting' : 'user-content'}>
+        {waiting ? (
+          c.load.failed ? (
             <LoadFailure text={c.load.failureText.value} onRetry={() => c.reload()} className="user-failure" />
           ) : (
             <div className="user-spinner" data-testid="user-spinner">
               <IonSpinner name="circular" color="primary" aria-label="加载中" />
             </div>
-          )}
-          {logout({ c })}
-        </div>
-      </PullToRefresh>
-    );
-  }
-  return (
-    <PullToRefresh onRefresh={() => c.reload()} className="user-scroll" testId="user-scroll">
-      <div className="user-content">
-        {topBg({ c })}
-        {basicInfo({ c })}
-        {prompt({ c })}
-        {share({ c })}
-        {menus({ c })}
+          )
+        ) : (
+          <>
+            {topBg({ c })}
+            {basicInfo({ c })}
+            {prompt({ c })}
+            {share({ c })}
+            {menus({ c })}
+          </>
+        )}
         {logout({ c })}
       </div>
     </PullToRefresh>
