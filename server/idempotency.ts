@@ -100,24 +100,27 @@ export function registerIdempotency(api: FastifyInstance, ctx: AppContext): Idem
     }
   });
 
-  api.addHook('onSend', async (request, _reply, payload) => {
+  // Callbacks rather than async hooks, so that a request without a key pays for no promise here.
+  api.addHook('onSend', (request, _reply, payload, done) => {
     const claim = claims.get(request);
-    if (claim) {
-      claims.delete(request);
-      const code = envelopeCode(payload);
-      if (keepsReply(code)) await store.store(claim.scope, seal(claim.sealKey, payload as string));
-      else await store.release(claim.scope);
-    }
-    return payload;
+    if (!claim) return done(null, payload);
+    claims.delete(request);
+    const kept = keepsReply(envelopeCode(payload)) ? store.store(claim.scope, seal(claim.sealKey, payload as string)) : store.release(claim.scope);
+    kept.then(
+      () => done(null, payload),
+      (error: Error) => done(error),
+    );
   });
 
   // A request that ended without a reply being sent (the client went away before) gives its claim up.
-  api.addHook('onResponse', async (request) => {
+  api.addHook('onResponse', (request, _reply, done) => {
     const claim = claims.get(request);
-    if (claim) {
-      claims.delete(request);
-      await store.release(claim.scope);
-    }
+    if (!claim) return done();
+    claims.delete(request);
+    store.release(claim.scope).then(
+      () => done(),
+      (error: Error) => done(error),
+    );
   });
   return store;
 }
