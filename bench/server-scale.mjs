@@ -37,7 +37,7 @@ const verifySignIn = fileURLToPath(new URL('./signin-verify.mjs', import.meta.ur
 const user = { name: 'bench-user', password: 'bench-password' };
 
 register();
-const { databaseFile, openDatabase } = await import('../server/db.ts');
+const { openDatabase } = await import('../server/db/index.ts');
 const { importPersons } = await import('../server/admin-commands.ts');
 const { loadSettings } = await import('../server/config.ts');
 
@@ -80,11 +80,11 @@ function generate(count) {
   return Array.from({ length: count }, (_, i) => person(i + 1));
 }
 
-function seedSqlite(dataDir, entries) {
+async function seedSqlite(dataDir, entries) {
   const started = performance.now();
-  const db = openDatabase(databaseFile(dataDir));
-  importPersons({ db, now: () => Math.floor(Date.now() / 1000), out: () => {}, progress: () => {} }, entries);
-  db.close();
+  const db = await openDatabase({ dataDir });
+  await importPersons({ db, now: () => Math.floor(Date.now() / 1000), out: () => {}, progress: () => {} }, entries);
+  await db.close();
   console.log(`SQLite: ${entries.length} persons imported in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
@@ -181,7 +181,7 @@ try {
   const redisUrl = await startRedis();
   const entries = generate(persons);
   const sqliteDir = join(temp, 'sqlite');
-  seedSqlite(sqliteDir, entries);
+  await seedSqlite(sqliteDir, entries);
 
   // Limits high enough that the loads never reach them: what is measured is their cost, not a refusal.
   const limits = { RATE_LIMIT_SIGNIN: '1000000', RATE_LIMIT_REGISTER: '1000000' };

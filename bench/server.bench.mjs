@@ -25,18 +25,18 @@ const sizes = [1_000, 10_000, 100_000].filter((n) => n < largest).concat(largest
 const targets = { common: 2_000, rare: 10_000, summary: 5_000, p99: 50, memoryMb: 300 };
 
 register();
-const { databaseFile, openDatabase } = await import('../server/db.ts');
+const { openDatabase } = await import('../server/db/index.ts');
 const { importPersons } = await import('../server/admin-commands.ts');
 
 const person = personGenerator();
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quibbix-bench-'));
-const db = openDatabase(databaseFile(dataDir));
+const db = await openDatabase({ dataDir });
 let seeded = 0;
-function seedTo(count) {
+async function seedTo(count) {
   const started = performance.now();
   const entries = Array.from({ length: count - seeded }, (_, i) => person(seeded + i + 1));
-  importPersons(
+  await importPersons(
     {
       db,
       now: () => Math.floor(Date.now() / 1000),
@@ -49,13 +49,13 @@ function seedTo(count) {
   console.log(`${count} persons in the database (${entries.length} imported in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
 
-seedTo(sizes[0]);
+await seedTo(sizes[0]);
 const child = spawn(process.execPath, ['scripts/serve.mjs'], {
   env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: process.env.LOG_LEVEL || 'warn' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const stop = async () => {
-  db.close();
+  await db.close();
   if (child.exitCode === null) {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -125,7 +125,7 @@ try {
   const rows = [];
   const verdicts = [];
   for (const size of sizes) {
-    if (size > seeded) seedTo(size);
+    if (size > seeded) await seedTo(size);
     for (const [kind, keyword] of [['common', COMMON], ['rare', RARE]]) {
       const r = await load('person/list', { page: 1, limit: 10, name: keyword });
       rows.push({

@@ -96,16 +96,16 @@ const count = (list: string[], text: string) => list.filter((t) => t === text).l
 
 test(`withdrawal journey: each credit paid once, said once (seed ${seed(7)})`, async ({ page, rig }) => {
   const account = await rig.newAccount();
-  rig.admin('set-alipay', account.name, '13812345678');
+  await rig.admin('set-alipay', account.name, '13812345678');
   const toasts = await recordToasts(page);
   await openSignedIn(page, account, '/withdraw');
   rig.proxy.setPlan(lossy(seed(7)));
   for (let round = 1; round <= ROUNDS; round++) {
-    rig.admin('credit', account.name, String(10 * round));
+    await rig.admin('credit', account.name, String(10 * round));
     await tapUntil(page, 'withdraw-submit', toasts, async () => count(toasts, '申请提现成功') === round);
   }
   const note = describeSeed(rig, seed(7), toasts);
-  expect(rig.count('withdrawals', account), note).toBe(ROUNDS);
+  expect(await rig.count('withdrawals', account), note).toBe(ROUNDS);
   expect((await rig.api(account, 'withdraw/data')).data.cur, note).toBe(0);
   // Never "nothing to withdraw" for money the user was not told had gone, nor a guess.
   for (const t of toasts) {
@@ -124,8 +124,8 @@ test(`application journey: one application a time, and the page says it waits (s
   for (let round = 1; round <= ROUNDS; round++) {
     if (round > 1) {
       // The operator refuses the one waiting, and the user opens the page again to apply anew.
-      const waiting = rig.server.db.prepare('SELECT id FROM agent_applications WHERE user_id = ? AND status = 0').get(Number(account.userInfo.id)) as { id: number };
-      rig.admin('refuse', String(waiting.id));
+      const waiting = (await rig.server.db.prepare('SELECT id FROM agent_applications WHERE user_id = ? AND status = 0').get(Number(account.userInfo.id))) as { id: number };
+      await rig.admin('refuse', String(waiting.id));
       await page.goto('about:blank');
       await page.goto('/#/apply');
       await retryUntilShown(page, page.getByTestId('apply-submit'), toasts);
@@ -134,13 +134,13 @@ test(`application journey: one application a time, and the page says it waits (s
     await tapUntil(page, 'apply-submit', toasts, async () => count(toasts, '申请成功，请等待审核') === round);
   }
   const note = describeSeed(rig, seed(4), toasts);
-  expect(rig.count('agent_applications', account), note).toBe(ROUNDS);
+  expect(await rig.count('agent_applications', account), note).toBe(ROUNDS);
   for (const t of toasts) {
     expect(['申请成功，请等待审核', '网络请求失败，申请未提交，请重试', '网络请求失败，无法确认申请是否已提交，请稍后重试', '网络请求失败', '请求失败'], note).toContain(t);
   }
   await page.getByTestId('apply-submit').click();
   await expect(page.locator('.qbx-toast')).toHaveText(/已提交，请勿重复提交|您已提交过申请，请等待审核/);
-  expect(rig.count('agent_applications', account), note).toBe(ROUNDS);
+  expect(await rig.count('agent_applications', account), note).toBe(ROUNDS);
 });
 
 test(`sign-in journey: each sign-in made once, to the tabs (seed ${seed(13)})`, async ({ page, rig }) => {
@@ -165,7 +165,7 @@ test(`sign-in journey: each sign-in made once, to the tabs (seed ${seed(13)})`, 
   const note = describeSeed(rig, seed(13), toasts);
   for (const t of toasts) expect(['登录成功', '网络请求失败', '请求失败'], note).toContain(t);
   // The registration's sign-in and one for each round: no retry made another.
-  expect(rig.count('token_families', account), note).toBe(1 + ROUNDS);
+  expect(await rig.count('token_families', account), note).toBe(1 + ROUNDS);
 });
 
 test(`user-centre journey: every entry ends on what the server holds, sign-out always at hand (seed ${seed(21)})`, async ({ page, rig }) => {

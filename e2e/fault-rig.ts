@@ -19,14 +19,14 @@ export interface FaultRig {
   /** The server's own address, ending in "/". */
   serverUrl: string;
   /** Runs an admin command on the rig's database; its output. */
-  admin(...args: string[]): string;
+  admin(...args: string[]): Promise<string>;
   /** Registers a new account straight on the server. */
   newAccount(): Promise<Account>;
   /** Calls the API as the account, straight on the server. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the fields it checks
   api(account: Account, path: string, data?: unknown, headers?: Record<string, string>): Promise<{ code: number; msg: string; data: any }>;
   /** Counts rows of a table of the rig's database, for the account's user id. */
-  count(table: 'withdrawals' | 'agent_applications' | 'token_families', account: Account): number;
+  count(table: 'withdrawals' | 'agent_applications' | 'token_families', account: Account): Promise<number>;
 }
 
 let accounts = 0;
@@ -69,9 +69,9 @@ export const test = base.extend<{ rigReset: void }, { rig: FaultRig; rigEnv: Rec
         server,
         proxy,
         serverUrl,
-        admin(...args) {
+        async admin(...args) {
           const out: string[] = [];
-          const status = runAdmin(args, { db: server.db, now: systemClock, out: (line) => out.push(line), dataDir });
+          const status = await runAdmin(args, { db: server.db, now: systemClock, out: (line) => out.push(line), dataDir });
           if (status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${out.join('\n')}`);
           return out.join('\n');
         },
@@ -88,8 +88,8 @@ export const test = base.extend<{ rigReset: void }, { rig: FaultRig; rigEnv: Rec
           return { name, accessToken: body.data.access_token, refreshToken: body.data.refresh_token, userInfo: body.data.user_info };
         },
         api,
-        count(table, account) {
-          const row = server.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`).get(Number(account.userInfo.id)) as { n: number };
+        async count(table, account) {
+          const row = (await server.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`).get(Number(account.userInfo.id))) as { n: number };
           return row.n;
         },
       };

@@ -292,7 +292,8 @@ test.describe('pages of one record', () => {
     await page.getByTestId('certify-account').locator('input').fill('pay@example.com');
     await page.getByTestId('certify-name').locator('input').fill('张三');
     await page.getByTestId('certify-submit').click();
-    await expect(toast(page)).toHaveText('网络请求失败');
+    // A save with no answer may have been kept: the message says its outcome is unknown.
+    await expect(toast(page)).toHaveText('网络请求失败，无法确认支付宝设置是否已保存，请重试');
     await expect(page.getByTestId('certify')).toBeVisible();
   });
 

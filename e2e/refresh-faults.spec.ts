@@ -11,12 +11,12 @@ test.describe.configure({ timeout: 120_000 });
 
 const signedIn = (page: Page) =>
   page.evaluate(() => (window as unknown as { __quibbixSession: SessionTestHook }).__quibbixSession.current().signedIn);
-const familyRevoked = (rig: { server: { db: { prepare(sql: string): { get(...a: unknown[]): unknown } } } }, userId: string) =>
-  (rig.server.db.prepare('SELECT count(*) AS n FROM token_families WHERE user_id = ? AND revoked_at IS NOT NULL').get(Number(userId)) as { n: number }).n;
+const familyRevoked = async (rig: { server: { db: { prepare(sql: string): { get(...a: unknown[]): Promise<unknown> } } } }, userId: string) =>
+  ((await rig.server.db.prepare('SELECT count(*) AS n FROM token_families WHERE user_id = ? AND revoked_at IS NOT NULL').get(Number(userId))) as { n: number }).n;
 
 test('a refresh storm through lost, broken and slow replies keeps the sign-in (seed 5)', async ({ page, rig }) => {
   const account = await rig.newAccount();
-  rig.admin('set-alipay', account.name, '13812345678');
+  await rig.admin('set-alipay', account.name, '13812345678');
   await openSignedIn(page, account, '/withdraw');
   rig.proxy.setPlan({
     seed: Number(process.env.FAULT_SEED ?? 5),
@@ -38,19 +38,19 @@ test('a refresh storm through lost, broken and slow replies keeps the sign-in (s
   expect(refreshes.filter((e) => e.fault && e.fault !== 'delay').length, note).toBeGreaterThan(0);
   await expect(page.getByTestId('login')).toHaveCount(0);
   expect(await signedIn(page), note).toBe(true);
-  expect(familyRevoked(rig, account.userInfo.id), note).toBe(0);
+  expect(await familyRevoked(rig, account.userInfo.id), note).toBe(0);
   // And the app's tokens work.
   rig.proxy.setPlan(null);
   await page.getByTestId('withdraw-records').click();
   await expect(page.getByTestId('withdraw-rec')).toBeVisible();
   await expect(page.getByTestId('list-footer')).toBeVisible();
-  expect(familyRevoked(rig, account.userInfo.id)).toBe(0);
+  expect(await familyRevoked(rig, account.userInfo.id)).toBe(0);
 });
 
 test('every reply of a refresh lost: the next action after the grace window still gets the pair', async ({ page, rig }) => {
   rig.proxy.browserResend = false;
   const account = await rig.newAccount();
-  rig.admin('set-alipay', account.name, '13812345678');
+  await rig.admin('set-alipay', account.name, '13812345678');
   await openSignedIn(page, account, '/withdraw');
   await page.waitForTimeout(1500);
   // The first call rotates the pair, the two retries get the same pair again; all three replies are lost.
@@ -66,13 +66,13 @@ test('every reply of a refresh lost: the next action after the grace window stil
   await expect(page.getByTestId('list-footer')).toBeVisible();
   expect(await signedIn(page)).toBe(true);
   await expect(page.getByTestId('login')).toHaveCount(0);
-  expect(familyRevoked(rig, account.userInfo.id)).toBe(0);
+  expect(await familyRevoked(rig, account.userInfo.id)).toBe(0);
 });
 
 test("the refresh call's reply leaves the spinner to the withdrawal it was made for", async ({ page, rig }) => {
   const account = await rig.newAccount();
-  rig.admin('set-alipay', account.name, '13812345678');
-  rig.admin('credit', account.name, '10');
+  await rig.admin('set-alipay', account.name, '13812345678');
+  await rig.admin('credit', account.name, '10');
   await openSignedIn(page, account, '/withdraw');
   await expect(page.getByTestId('withdraw-balance')).toHaveText('10.0');
   await page.waitForTimeout(1500);

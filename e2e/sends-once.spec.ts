@@ -18,8 +18,8 @@ const sends = (rig: { proxy: { events: { path: string; forwarded: boolean; key: 
 test.describe('"全部提现"', () => {
   test('a double tap and taps beneath the spinner send one withdrawal', async ({ page, rig }) => {
     const account = await rig.newAccount();
-    rig.admin('set-alipay', account.name, '13812345678');
-    rig.admin('credit', account.name, '100');
+    await rig.admin('set-alipay', account.name, '13812345678');
+    await rig.admin('credit', account.name, '100');
     await openSignedIn(page, account, '/withdraw');
     await expect(page.getByTestId('withdraw-balance')).toHaveText('100.0');
     const held = rig.proxy.hold('withdraw/apply_withdraw');
@@ -39,7 +39,7 @@ test.describe('"全部提现"', () => {
     await expect(page.getByTestId('withdraw-balance')).toHaveText('0.0');
     await expect(page.getByTestId('withdraw-rec')).toHaveCount(0);
     expect(sends(rig, 'withdraw/apply_withdraw')).toHaveLength(1);
-    expect(rig.count('withdrawals', account)).toBe(1);
+    expect(await rig.count('withdrawals', account)).toBe(1);
     await expect.poll(() => disabled(page, 'withdraw-submit')).toBe(false);
   });
 
@@ -52,8 +52,8 @@ test.describe('"全部提现"', () => {
   ] as const) {
     test(`a reply lost to ${fault}: the wallet is read again and says what the server holds`, async ({ page, rig }) => {
       const account = await rig.newAccount();
-      rig.admin('set-alipay', account.name, '13812345678');
-      rig.admin('credit', account.name, '100');
+      await rig.admin('set-alipay', account.name, '13812345678');
+      await rig.admin('credit', account.name, '100');
       await openSignedIn(page, account, '/withdraw');
       await expect(page.getByTestId('withdraw-balance')).toHaveText('100.0');
       rig.proxy.script('withdraw/apply_withdraw', fault);
@@ -64,18 +64,18 @@ test.describe('"全部提现"', () => {
       } else {
         await expect(toast(page)).toHaveText('网络请求失败，提现未提交，请重试');
         await expect(page.getByTestId('withdraw-balance')).toHaveText('100.0');
-        expect(rig.count('withdrawals', account)).toBe(0);
+        expect(await rig.count('withdrawals', account)).toBe(0);
         await page.getByTestId('withdraw-submit').click();
         await expect(toast(page)).toHaveText('申请提现成功');
       }
-      expect(rig.count('withdrawals', account)).toBe(1);
+      expect(await rig.count('withdrawals', account)).toBe(1);
     });
   }
 
   test('the same key twice pays once: a retry after an unknown outcome gets the first answer', async ({ page, rig }) => {
     const account = await rig.newAccount();
-    rig.admin('set-alipay', account.name, '13812345678');
-    rig.admin('credit', account.name, '100');
+    await rig.admin('set-alipay', account.name, '13812345678');
+    await rig.admin('credit', account.name, '100');
     await openSignedIn(page, account, '/withdraw');
     await expect(page.getByTestId('withdraw-balance')).toHaveText('100.0');
     // The wallet is read before the send; the server pays, the reply is lost, and so is the wallet read after it.
@@ -84,13 +84,13 @@ test.describe('"全部提现"', () => {
     await page.getByTestId('withdraw-submit').click();
     await expect(toast(page)).toHaveText('网络请求失败，无法确认提现结果，请稍后查看提现记录');
     // Credited again meanwhile: a second payment would take it.
-    rig.admin('credit', account.name, '5');
+    await rig.admin('credit', account.name, '5');
     await page.getByTestId('withdraw-submit').click();
     await expect(toast(page)).toHaveText('申请提现成功');
     const forwarded = sends(rig, 'withdraw/apply_withdraw').filter((e) => e.forwarded);
     expect(forwarded.length).toBeGreaterThanOrEqual(2);
     expect(new Set(forwarded.map((e) => e.key)).size).toBe(1);
-    expect(rig.count('withdrawals', account)).toBe(1);
+    expect(await rig.count('withdrawals', account)).toBe(1);
     expect((await rig.api(account, 'withdraw/data')).data.cur).toBe(5);
   });
 });
@@ -98,8 +98,8 @@ test.describe('"全部提现"', () => {
 test("Chromium's own resend of a POST after a reset connection pays once", async ({ page, rig }) => {
   rig.proxy.browserResend = true;
   const account = await rig.newAccount();
-  rig.admin('set-alipay', account.name, '13812345678');
-  rig.admin('credit', account.name, '100');
+  await rig.admin('set-alipay', account.name, '13812345678');
+  await rig.admin('credit', account.name, '100');
   await openSignedIn(page, account, '/withdraw');
   await expect(page.getByTestId('withdraw-balance')).toHaveText('100.0');
   // Paid, then the reused connection breaks before the reply: Chromium sends the POST again.
@@ -109,7 +109,7 @@ test("Chromium's own resend of a POST after a reset connection pays once", async
   await expect(page.getByTestId('withdraw-balance')).toHaveText('0.0');
   const forwarded = sends(rig, 'withdraw/apply_withdraw').filter((e) => e.forwarded);
   expect(new Set(forwarded.map((e) => e.key)).size).toBe(1);
-  expect(rig.count('withdrawals', account)).toBe(1);
+  expect(await rig.count('withdrawals', account)).toBe(1);
 });
 
 test.describe('"/apply"', () => {
@@ -127,7 +127,7 @@ test.describe('"/apply"', () => {
     await expect(toast(page)).toHaveText('您已提交过申请，请等待审核');
     await page.screenshot({ path: test.info().outputPath('apply-pending.png') });
     expect(sends(rig, 'user/apply_agent')).toHaveLength(0);
-    expect(rig.count('agent_applications', account)).toBe(1);
+    expect(await rig.count('agent_applications', account)).toBe(1);
   });
 
   for (const [fault, arrived] of [
@@ -147,12 +147,12 @@ test.describe('"/apply"', () => {
         await expect(toast(page)).toHaveText('您已提交过申请，请等待审核');
       } else {
         await expect(toast(page)).toHaveText('网络请求失败，申请未提交，请重试');
-        expect(rig.count('agent_applications', account)).toBe(0);
+        expect(await rig.count('agent_applications', account)).toBe(0);
         // The guard is released: the next tap sends it.
         await page.getByTestId('apply-submit').click();
         await expect(toast(page)).toHaveText('申请成功，请等待审核');
       }
-      expect(rig.count('agent_applications', account)).toBe(1);
+      expect(await rig.count('agent_applications', account)).toBe(1);
     });
   }
 });
@@ -200,7 +200,7 @@ test.describe('account changes and sign-in', () => {
     await expect(toast(page)).toHaveText('登录成功');
     await expect(page.getByTestId('tabs')).toBeVisible();
     // One sign-in for the registration, one for this: the retry made none of its own.
-    expect(rig.count('token_families', account)).toBe(2);
+    expect(await rig.count('token_families', account)).toBe(2);
   });
 
   test('a sign-out whose "user/logout" got no answer is sent again in the background', async ({ page, rig }) => {

@@ -7,11 +7,12 @@ import { register } from 'tsx/esm/api';
 register();
 const { loadSettings, SettingsError } = await import('../server/config.ts');
 const { serve } = await import('../server/serve.ts');
+const { DatabaseUnusableError } = await import('../server/db/index.ts');
 
 try {
   await serve(loadSettings());
 } catch (error) {
-  if (error instanceof SettingsError || error?.code === 'EADDRINUSE') {
+  if (error instanceof SettingsError || error instanceof DatabaseUnusableError || error?.code === 'EADDRINUSE') {
     console.error(`Quibbix server cannot start: ${error.message}`);
     process.exit(1);
   }

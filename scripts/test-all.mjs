@@ -28,6 +28,28 @@ if (existsSync(unitReport)) {
   broken = true;
 }
 
+// The server suite once more on PostgreSQL when TEST_DATABASE_URL names a server (each test makes a
+// database of its own there and drops it); the two-process tests ran above already.
+if (process.env.TEST_DATABASE_URL) {
+  const postgresReport = '.tmp/vitest-postgres-report.json';
+  rmSync(postgresReport, { force: true });
+  const status = run(
+    'npx',
+    ['vitest', 'run', 'server', '--exclude', 'server/two-processes.test.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${postgresReport}`],
+    { TEST_DB: 'postgres' },
+  );
+  if (existsSync(postgresReport)) {
+    const report = JSON.parse(readFileSync(postgresReport, 'utf8'));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    if (status !== 0 && report.numFailedTests === 0) broken = true;
+  } else {
+    broken = true;
+  }
+} else {
+  console.log('TEST_DATABASE_URL is not set: the server suite ran on SQLite only, and the PostgreSQL tests were skipped.');
+}
+
 const buildStatus = run('npm', ['run', 'build']);
 if (buildStatus !== 0) {
   console.error('The build failed; the browser tests cannot run.');

@@ -85,12 +85,12 @@ describe('withdraw/set_alipay', () => {
     expect(reply).toEqual({ code: 200, msg: 'success', data: { certified: true, alipay: '138****5678' } });
     expect((await server.call('withdraw/data', { token: alice.access_token })).data).toEqual({ certified: true, cur: 0, alipay: '138****5678' });
     expect((await server.call('withdraw/data', { token: bob.access_token })).data).toMatchObject({ certified: false, alipay: '' });
-    expect(server.db.prepare('SELECT alipay, alipay_name FROM users WHERE name = ?').get('alice')).toEqual({ alipay: '13812345678', alipay_name: '张三' });
+    expect(await server.db.prepare('SELECT alipay, alipay_name FROM users WHERE name = ?').get('alice')).toEqual({ alipay: '13812345678', alipay_name: '张三' });
 
     // Withdrawals now go to that account.
-    admin('credit', 'alice', '8');
+    await admin('credit', 'alice', '8');
     expect((await server.call('withdraw/apply_withdraw', { method: 'POST', token: alice.access_token })).code).toBe(200);
-    expect(server.db.prepare('SELECT alipay FROM withdrawals').get()).toEqual({ alipay: '13812345678' });
+    expect(await server.db.prepare('SELECT alipay FROM withdrawals').get()).toEqual({ alipay: '13812345678' });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runAdmin } from './admin-commands';
+import { imageStoreFor } from './application-images';
 import { startTestServer, type SignedIn, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -25,9 +26,9 @@ const summaryOf = async (user: SignedIn) => {
   return reply.data;
 };
 
-const admin = (...argv: string[]) => {
+const admin = async (...argv: string[]) => {
   const lines: string[] = [];
-  const status = runAdmin(argv, { db: server.db, now: server.clock, out: (line) => lines.push(line) });
+  const status = await runAdmin(argv, { db: server.db, now: server.clock, out: (line) => lines.push(line) });
   return { status, text: lines.join('\n') };
 };
 
@@ -64,7 +65,7 @@ describe('user/my_summary', () => {
     expect(before.prompt.url).toBeNull();
 
     await server.call('user/apply_agent', { body: { order: 'PAY-1', phone: '' }, token: alice2.access_token });
-    expect(admin('approve', '1', '--days', '30').status).toBe(0);
+    expect((await admin('approve', '1', '--days', '30')).status).toBe(0);
     const after = await summaryOf(alice2);
     expect(after.profile.agent.exp).toBe(server.clock() + 30 * 86400);
     expect(after.prompt.url).toBe(`${server.url}/p/${code}`);
@@ -134,7 +135,7 @@ describe('invite and promotion lists', () => {
     expect((await summaryOf(alice)).prompt.num).toBe(0);
 
     await server.call('user/apply_agent', { body: { order: 'PAY-1' }, token: alice.access_token });
-    admin('approve', '1');
+    await admin('approve', '1');
     const html = await (await page(`/p/${code}`)).text();
     expect(html).toContain(code);
     await page(`/p/${code}`);
@@ -187,10 +188,10 @@ describe('invite and promotion lists', () => {
     const code = (await summaryOf(alice)).profile.invite.code;
     await server.register('friend', { inviteCode: code });
     await server.call('user/apply_agent', { body: { order: 'PAY-1' }, token: alice.access_token });
-    admin('approve', '1');
+    await admin('approve', '1');
     await page(`/p/${code}`);
-    admin('credit', 'alice', '10');
-    admin('set-alipay', 'alice', 'alice@example.com');
+    await admin('credit', 'alice', '10');
+    await admin('set-alipay', 'alice', 'alice@example.com');
     await server.call('withdraw/apply_withdraw', { method: 'POST', token: alice.access_token });
 
     const lists = [
@@ -216,7 +217,7 @@ describe('partner programme', () => {
   it('serves the partner configuration with an absolute image address', async () => {
     expect((await server.call('config/agent', { body: {} })).data).toEqual({ url: '', pay_desc: '', desc: [] });
     const { seed } = await import('./demo-data');
-    seed({ db: server.db, now: server.clock, out: () => {} });
+    await seed({ db: server.db, now: server.clock, out: () => {} });
     const config = await server.call<{ url: string; pay_desc: string; desc: string[] }>('config/agent', { body: {} });
     expect(config.data.url).toBe(`${server.url}/server-assets/agent-banner.svg`);
     expect((await fetch(config.data.url)).status).toBe(200);
@@ -233,12 +234,12 @@ describe('partner programme', () => {
     const user = await server.register('erin');
     const sent = await server.call('user/apply_agent', { raw: { body: multipart({ order: 'PAY-20240501', phone: '13800138000' }) }, token: user.access_token });
     expect(sent).toEqual({ code: 200, msg: 'success', data: { ret: 1 } });
-    expect(server.db.prepare('SELECT order_no, phone, status FROM agent_applications').all()).toEqual([
+    expect(await server.db.prepare('SELECT order_no, phone, status FROM agent_applications').all()).toEqual([
       { order_no: 'PAY-20240501', phone: '13800138000', status: 0 },
     ]);
     const again = await server.call('user/apply_agent', { raw: { body: multipart({ order: 'PAY-2' }) }, token: user.access_token });
     expect(again).toEqual({ code: 409, msg: '您已提交过申请，请等待审核', data: null });
-    admin('refuse', '1', '--reason', '订单不存在');
+    await admin('refuse', '1', '--reason', '订单不存在');
     expect((await server.call('user/apply_agent', { raw: { body: multipart({ phone: '13800138000' }) }, token: user.access_token })).code).toBe(200);
   });
 
@@ -246,7 +247,7 @@ describe('partner programme', () => {
     const user = await server.register('ivan');
     const form = await server.call('user/set_wechat', { raw: { body: multipart({ wechat: 'ivan-wx' }) }, token: user.access_token });
     expect(form).toEqual({ code: 415, msg: '不支持的请求内容格式', data: null });
-    expect(server.db.prepare('SELECT wechat FROM users WHERE name = ?').get('ivan')).toEqual({ wechat: null });
+    expect(await server.db.prepare('SELECT wechat FROM users WHERE name = ?').get('ivan')).toEqual({ wechat: null });
     expect((await server.call('user/apply_agent', { body: { order: 'PAY-JSON' }, token: user.access_token })).code).toBe(200);
   });
 
@@ -272,7 +273,7 @@ describe('partner programme', () => {
     withFile.append('picture', new Blob([Buffer.alloc(10)]), 'a.png');
     const file = await server.call('user/apply_agent', { raw: { body: withFile }, token: user.access_token });
     expect([400, 413]).toContain(file.code);
-    expect(server.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 });
+    expect(await server.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 });
   });
 
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body')]);
@@ -282,7 +283,11 @@ describe('partner programme', () => {
     form.append(name, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename);
     return form;
   };
-  const storedImages = () => {
+  /** The names of the screenshots kept: files in DATA_DIR (SQLite), rows of the database (PostgreSQL). */
+  const storedImages = async () => {
+    if (server.db.dialect === 'postgres') {
+      return (await server.db.prepare<[], { name: string }>('SELECT name FROM application_images').all()).map((row) => row.name);
+    }
     const dir = join(server.dataDir, 'application-images');
     return existsSync(dir) ? readdirSync(dir) : [];
   };
@@ -290,15 +295,16 @@ describe('partner programme', () => {
   it.each([
     ['a PNG', png, 'image/png', /\.png$/],
     ['a JPEG sent under a PNG name and type', jpeg, 'image/jpeg', /\.jpg$/],
-  ])('takes %s screenshot alone, keeps it under DATA_DIR by a name of its own, and serves it nowhere', async (_case, bytes, type, ext) => {
+  ])('takes %s screenshot alone, keeps it by a name of its own, and serves it nowhere', async (_case, bytes, type, ext) => {
     const user = await server.register('hanna');
     const sent = await server.call('user/apply_agent', { raw: { body: withImage(bytes, {}, 'image', '../../evil.png') }, token: user.access_token });
     expect(sent).toEqual({ code: 200, msg: 'success', data: { ret: 1 } });
-    const row = server.db.prepare<[], { order_no: string; image: string; image_type: string }>('SELECT order_no, image, image_type FROM agent_applications').get()!;
+    const row = (await server.db.prepare<[], { order_no: string; image: string; image_type: string }>('SELECT order_no, image, image_type FROM agent_applications').get())!;
     expect([row.order_no, row.image_type]).toEqual(['', type]);
     expect(row.image).toMatch(ext);
-    expect(storedImages()).toEqual([row.image]);
-    expect(readFileSync(join(server.dataDir, 'application-images', row.image))).toEqual(bytes);
+    expect(await storedImages()).toEqual([row.image]);
+    if (server.db.dialect === 'sqlite') expect(readFileSync(join(server.dataDir, 'application-images', row.image))).toEqual(bytes);
+    expect(await imageStoreFor(server.db, server.dataDir).read(row.image)).toEqual(bytes);
     for (const path of [`/${row.image}`, `/application-images/${row.image}`, `/downloads/../application-images/${row.image}`, `/server-assets/../application-images/${row.image}`]) {
       expect((await fetch(server.url + path)).status).not.toBe(200);
     }
@@ -312,8 +318,8 @@ describe('partner programme', () => {
     const user = await server.register('ivan');
     const reply = await server.call('user/apply_agent', { raw: { body: withImage(bytes, { order: 'PAY-1' }) }, token: user.access_token });
     expect(reply).toEqual({ code, msg, data: null });
-    expect(server.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 });
-    expect(storedImages()).toEqual([]);
+    expect(await server.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 0 });
+    expect(await storedImages()).toEqual([]);
   });
 
   it('takes a picture of exactly 5 MB, and keeps no second file when the application is refused as a duplicate', async () => {
@@ -322,7 +328,7 @@ describe('partner programme', () => {
     expect((await server.call('user/apply_agent', { raw: { body: withImage(big) }, token: user.access_token })).code).toBe(200);
     const again = await server.call('user/apply_agent', { raw: { body: withImage(png, { order: 'PAY-2' }) }, token: user.access_token });
     expect(again.code).toBe(409);
-    expect(storedImages()).toHaveLength(1);
+    expect(await storedImages()).toHaveLength(1);
   });
 
   it('refuses an image given as text, and an empty file part counts as no picture', async () => {
@@ -337,7 +343,7 @@ describe('partner programme', () => {
       msg: '请填写单号或上传付款成功截图',
       data: null,
     });
-    expect(storedImages()).toEqual([]);
+    expect(await storedImages()).toEqual([]);
   });
 
   it("lists the user's own applications newest first, page by page, with the reason of a refusal", async () => {
@@ -353,14 +359,14 @@ describe('partner programme', () => {
 
     const first = server.clock();
     expect((await server.call('user/apply_agent', { raw: { body: withImage(png, { order: 'PAY-1' }) }, token: user.access_token })).code).toBe(200);
-    expect(admin('refuse', '2', '--reason', '未收到付款').status).toBe(0);
+    expect((await admin('refuse', '2', '--reason', '未收到付款')).status).toBe(0);
     server.clock.advance(60);
     expect((await server.call('user/apply_agent', { body: { phone: '13800138000' }, token: user.access_token })).code).toBe(200);
-    expect(admin('approve', '3').status).toBe(0);
+    expect((await admin('approve', '3')).status).toBe(0);
     server.clock.advance(60);
     expect((await server.call('user/apply_agent', { body: { order: 'PAY-3' }, token: user.access_token })).code).toBe(200);
     // A reason is shown for a refusal only.
-    server.db.prepare("UPDATE agent_applications SET reason = 'note' WHERE id = 3").run();
+    await server.db.prepare("UPDATE agent_applications SET reason = 'note' WHERE id = 3").run();
 
     const page1 = await server.call<{ lst: unknown[]; total: number }>('user/my_applications', { body: { page: 1, limit: 2 }, token: user.access_token });
     expect(page1.data).toEqual({

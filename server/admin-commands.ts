@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { readImage } from './application-images';
+import { imageStoreFor } from './application-images';
+import { CopyError, copyToPostgres } from './copy-to-postgres';
 import type { Db } from './db';
 import { agentConfigKey, type AgentConfig } from './routes/account';
 import { WithdrawalStatus } from './routes/withdraw';
@@ -26,7 +27,7 @@ export interface AdminIo {
 interface Command {
   usage: string;
   summary: string;
-  run(args: string[], io: AdminIo): void;
+  run(args: string[], io: AdminIo): Promise<void>;
 }
 
 const day = 86_400;
@@ -76,8 +77,8 @@ function positional(args: string[], count: number, usage: string): string[] {
   return args;
 }
 
-function userRef(io: AdminIo, ref: string): UserRow {
-  const user = new Users(io.db, io.now).find(ref);
+async function userRef(io: AdminIo, ref: string): Promise<UserRow> {
+  const user = await new Users(io.db, io.now).find(ref);
   if (!user) throw new AdminError(`No user "${ref}" (give an id, a name or a phone number).`);
   return user;
 }
@@ -107,6 +108,9 @@ export function checkLink(url: string, what: string): string {
   }
   throw new AdminError(`${what} must be an http(s) address or a path starting with "/", got "${url}".`);
 }
+
+/** Persons inserted by one statement of an import (a divisor of 1 000, so that progress lands on whole thousands). */
+const IMPORT_ROWS_PER_STATEMENT = 250;
 
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
@@ -155,31 +159,39 @@ export function personFrom(entry: unknown, index: number): PersonInput {
   };
 }
 
-function setting(io: AdminIo, key: string, value: unknown): void {
-  io.db
+async function setting(io: AdminIo, key: string, value: unknown): Promise<void> {
+  await io.db
     .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
     .run(key, JSON.stringify(value));
 }
 
-export function importPersons(io: AdminIo, entries: unknown): number {
+export async function importPersons(io: AdminIo, entries: unknown): Promise<number> {
   if (!Array.isArray(entries)) throw new AdminError('The file must hold a JSON list of persons.');
   const persons = entries.map(personFrom);
-  const insert = io.db.prepare(
-    'INSERT INTO persons (name, descr, img, attrs, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  // Many rows a statement: on PostgreSQL each statement is a trip to the database.
+  const insertOf = (rows: number) =>
+    io.db.prepare(`INSERT INTO persons (name, descr, img, attrs, content, created_at) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`);
+  const full = insertOf(IMPORT_ROWS_PER_STATEMENT);
   // One transaction: a large import is quick, and a failure anywhere leaves the table as it was.
   const step = Math.max(1000, Math.ceil(persons.length / 20));
-  io.db.transaction(() => {
-    persons.forEach((p, i) => {
-      insert.run(p.name, p.desc, p.img, JSON.stringify(p.attrs), p.content, io.now());
-      if ((i + 1) % step === 0 && i + 1 < persons.length) io.progress?.(i + 1, persons.length, 'persons imported');
-    });
+  await io.db.transaction(async () => {
+    for (let done = 0; done < persons.length; ) {
+      const chunk = persons.slice(done, done + IMPORT_ROWS_PER_STATEMENT);
+      const values = chunk.flatMap((p) => [p.name, p.desc, p.img, JSON.stringify(p.attrs), p.content, io.now()]);
+      await (chunk.length === IMPORT_ROWS_PER_STATEMENT ? full : insertOf(chunk.length)).run(...values);
+      const before = done;
+      done += chunk.length;
+      if (Math.floor(done / step) > Math.floor(before / step) && done < persons.length) io.progress?.(done, persons.length, 'persons imported');
+    }
     if (persons.length >= step) {
-      // Merges the name index's pieces that a large import leaves, so searches read one piece per character.
-      io.db.prepare("INSERT INTO persons_names (persons_names) VALUES ('optimize')").run();
+      // Merges the name index's pieces that a large import leaves, so searches read one piece per character
+      // (SQLite's full-text index), or moves the GIN index's pending entries into it (PostgreSQL), which
+      // every search would otherwise read through.
+      if (io.db.dialect === 'sqlite') await io.db.prepare("INSERT INTO persons_names (persons_names) VALUES ('optimize')").run();
+      else await io.db.prepare("SELECT gin_clean_pending_list('persons_name_chars')").get();
       io.progress?.(persons.length, persons.length, 'persons imported, committing');
     }
-  })();
+  });
   return persons.length;
 }
 
@@ -187,7 +199,7 @@ export function importPersons(io: AdminIo, entries: unknown): number {
  * Publishes a version. Its package's SHA-256 is `sha256` when given; else, for a package in the served
  * downloads folder ("/downloads/<file>"), the file's own; else none (the app then checks the rest).
  */
-export function publishVersion(io: AdminIo, version: string, brief: string, url: string, sha256?: string): void {
+export async function publishVersion(io: AdminIo, version: string, brief: string, url: string, sha256?: string): Promise<void> {
   if (!/^[0-9]{1,9}(\.[0-9]{1,9}){0,5}$/.test(version)) throw new AdminError(`Version must look like 1.0.4, got "${version}".`);
   checkLink(url, 'The package URL');
   let digest: string | null = null;
@@ -198,7 +210,7 @@ export function publishVersion(io: AdminIo, version: string, brief: string, url:
     const file = join(io.dataDir, 'downloads', decodeURIComponent(url.slice('/downloads/'.length)));
     if (existsSync(file)) digest = createHash('sha256').update(readFileSync(file)).digest('hex');
   }
-  io.db
+  await io.db
     .prepare(
       `INSERT INTO app_versions (version, brief, url, published_at, sha256) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(version) DO UPDATE SET brief = excluded.brief, url = excluded.url, published_at = excluded.published_at,
@@ -207,18 +219,18 @@ export function publishVersion(io: AdminIo, version: string, brief: string, url:
     .run(version, brief, url, io.now(), digest);
 }
 
-export function publishNotice(io: AdminIo, title: string, brief: string, url: string | undefined): number {
+export async function publishNotice(io: AdminIo, title: string, brief: string, url: string | undefined): Promise<number> {
   if (url !== undefined) checkLink(url, 'The notice link');
-  return io.db.transaction(() => {
-    io.db.prepare('UPDATE notices SET withdrawn_at = ? WHERE withdrawn_at IS NULL').run(io.now());
-    return Number(
-      io.db.prepare('INSERT INTO notices (title, brief, url, published_at) VALUES (?, ?, ?, ?)').run(title, brief, url ?? null, io.now())
-        .lastInsertRowid,
-    );
-  })();
+  return io.db.transaction(async () => {
+    await io.db.prepare('UPDATE notices SET withdrawn_at = ? WHERE withdrawn_at IS NULL').run(io.now());
+    const row = await io.db
+      .prepare<[string, string, string | null, number], { id: number }>('INSERT INTO notices (title, brief, url, published_at) VALUES (?, ?, ?, ?) RETURNING id')
+      .get(title, brief, url ?? null, io.now());
+    return row!.id;
+  });
 }
 
-export function setAgentConfig(io: AdminIo, config: unknown): void {
+export async function setAgentConfig(io: AdminIo, config: unknown): Promise<void> {
   const c = config as Partial<AgentConfig> | null;
   if (
     typeof c !== 'object' ||
@@ -231,7 +243,7 @@ export function setAgentConfig(io: AdminIo, config: unknown): void {
     throw new AdminError('The partner configuration needs "url" (text), "pay_desc" (text) and "desc" (list of texts).');
   }
   if (c.url !== '') checkLink(c.url, 'The configuration image');
-  setting(io, agentConfigKey, { url: c.url, pay_desc: c.pay_desc, desc: c.desc });
+  await setting(io, agentConfigKey, { url: c.url, pay_desc: c.pay_desc, desc: c.desc });
 }
 
 function readJsonFile(file: string): unknown {
@@ -252,11 +264,11 @@ export const commands: Record<string, Command> = {
   users: {
     usage: 'users [text]',
     summary: 'list accounts, optionally those whose name or phone contains the text',
-    run(args, io) {
+    async run(args, io) {
       const like = `%${(args[0] ?? '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const rows = io.db
+      const rows = await io.db
         .prepare<[string, string], UserRow>(
-          "SELECT * FROM users WHERE name LIKE ? ESCAPE '\\' OR ifnull(phone, '') LIKE ? ESCAPE '\\' ORDER BY id LIMIT 200",
+          "SELECT * FROM users WHERE lower(name) LIKE lower(?) ESCAPE '\\' OR coalesce(phone, '') LIKE ? ESCAPE '\\' ORDER BY id LIMIT 200",
         )
         .all(like, like);
       table(
@@ -277,7 +289,7 @@ export const commands: Record<string, Command> = {
   applications: {
     usage: 'applications [--all] [--save-image <application-id> <file>]',
     summary: 'list partner applications (pending ones unless --all); --save-image writes the payment screenshot to a new file',
-    run(argv, io) {
+    async run(argv, io) {
       const { values, positionals } = parseArgs({
         args: argv,
         options: { all: { type: 'boolean', default: false }, 'save-image': { type: 'string' } },
@@ -285,10 +297,10 @@ export const commands: Record<string, Command> = {
       });
       if (values['save-image'] !== undefined) {
         const [file] = positional(positionals, 1, this.usage);
-        saveApplicationImage(io, id(values['save-image'], 'Application id'), file);
+        await saveApplicationImage(io, id(values['save-image'], 'Application id'), file);
         return;
       }
-      const rows = io.db
+      const rows = await io.db
         .prepare<[], Record<string, unknown>>(
           `SELECT a.id, u.name AS user, a.order_no AS "order", a.phone, a.image_type AS image, a.status, a.reason, a.created_at
            FROM agent_applications a JOIN users u ON u.id = a.user_id ${values.all ? '' : 'WHERE a.status = 0'} ORDER BY a.id`,
@@ -309,58 +321,58 @@ export const commands: Record<string, Command> = {
   approve: {
     usage: 'approve <application-id> [--days 365]',
     summary: 'approve a partner application; the partnership runs N days from now (or from its current end)',
-    run(argv, io) {
+    async run(argv, io) {
       const { values, positionals } = parseArgs({ args: argv, options: { days: { type: 'string', default: '365' } }, allowPositionals: true });
       const [appId] = positional(positionals, 1, this.usage);
       const days = id(values.days, 'Days');
       if (days < 1) throw new AdminError('Days must be at least 1.');
-      const application = decideApplication(io, id(appId, 'Application id'), 1, null);
-      const user = io.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(application.user_id) as UserRow;
+      const application = await decideApplication(io, id(appId, 'Application id'), 1, null);
+      const user = (await io.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(application.user_id)) as UserRow;
       const exp = Math.max(io.now(), user.agent_exp) + days * day;
-      io.db.prepare('UPDATE users SET agent_exp = ? WHERE id = ?').run(exp, user.id);
+      await io.db.prepare('UPDATE users SET agent_exp = ? WHERE id = ?').run(exp, user.id);
       io.out(`Approved application ${appId}: ${shown(user.name)} is a partner until ${formatTime(exp)}.`);
     },
   },
   refuse: {
     usage: 'refuse <application-id> [--reason text]',
     summary: 'refuse a partner application',
-    run(argv, io) {
+    async run(argv, io) {
       const { values, positionals } = parseArgs({ args: argv, options: { reason: { type: 'string' } }, allowPositionals: true });
       const [appId] = positional(positionals, 1, this.usage);
-      decideApplication(io, id(appId, 'Application id'), -1, values.reason ?? null);
+      await decideApplication(io, id(appId, 'Application id'), -1, values.reason ?? null);
       io.out(`Refused application ${appId}.`);
     },
   },
   credit: {
     usage: 'credit <user> <amount>',
     summary: 'add an amount in yuan to a balance (a negative amount takes it off)',
-    run(args, io) {
+    async run(args, io) {
       const [ref, amountText] = positional(args, 2, this.usage);
-      const user = userRef(io, ref);
+      const user = await userRef(io, ref);
       const cents = parseAmount(amountText);
       if (user.balance_cents + cents < 0) throw new AdminError(`The balance of ${shown(user.name)} is only ${yuan(user.balance_cents)}.`);
-      io.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, user.id);
+      await io.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, user.id);
       io.out(`Balance of ${shown(user.name)}: ${yuan(user.balance_cents + cents)}.`);
     },
   },
   'set-alipay': {
     usage: 'set-alipay <user> <account>',
     summary: "set a user's Alipay account (withdrawals go there)",
-    run(args, io) {
+    async run(args, io) {
       const [ref, account] = positional(args, 2, this.usage);
-      const user = userRef(io, ref);
+      const user = await userRef(io, ref);
       const value = account.trim();
       if (value === '' || value.length > 100) throw new AdminError('The Alipay account must be 1 to 100 characters.');
-      io.db.prepare('UPDATE users SET alipay = ? WHERE id = ?').run(value, user.id);
+      await io.db.prepare('UPDATE users SET alipay = ? WHERE id = ?').run(value, user.id);
       io.out(`Alipay account of ${shown(user.name)} set.`);
     },
   },
   withdrawals: {
     usage: 'withdrawals [--all]',
     summary: 'list withdrawals (pending ones unless --all)',
-    run(args, io) {
+    async run(args, io) {
       const all = args.includes('--all');
-      const rows = io.db
+      const rows = await io.db
         .prepare<[], { id: number; user: string; amount_cents: number; alipay: string; status: number; msg: string | null; created_at: number }>(
           `SELECT w.id, u.name AS user, w.amount_cents, w.alipay, w.status, w.msg, w.created_at
            FROM withdrawals w JOIN users u ON u.id = w.user_id ${all ? '' : 'WHERE w.status = 0'} ORDER BY w.id`,
@@ -376,23 +388,23 @@ export const commands: Record<string, Command> = {
   'withdrawal-paid': {
     usage: 'withdrawal-paid <withdrawal-id>',
     summary: 'mark a pending withdrawal paid',
-    run(args, io) {
+    async run(args, io) {
       const [wid] = positional(args, 1, this.usage);
-      decideWithdrawal(io, id(wid, 'Withdrawal id'), WithdrawalStatus.paid, null);
+      await decideWithdrawal(io, id(wid, 'Withdrawal id'), WithdrawalStatus.paid, null);
       io.out(`Withdrawal ${wid} marked paid.`);
     },
   },
   'withdrawal-add': {
     usage: 'withdrawal-add <user> <amount> [--status pending|paid|failed] [--reason text] [--count 1]',
     summary: 'record withdrawals made outside the app (an earlier system); the balance is not touched',
-    run(argv, io) {
+    async run(argv, io) {
       const { values, positionals } = parseArgs({
         args: argv,
         options: { status: { type: 'string', default: 'paid' }, reason: { type: 'string' }, count: { type: 'string', default: '1' } },
         allowPositionals: true,
       });
       const [ref, amountText] = positional(positionals, 2, this.usage);
-      const user = userRef(io, ref);
+      const user = await userRef(io, ref);
       const cents = parseAmount(amountText);
       if (cents <= 0) throw new AdminError('The amount must be more than 0.');
       const statuses: Record<string, number> = { pending: WithdrawalStatus.pending, paid: WithdrawalStatus.paid, failed: WithdrawalStatus.failed };
@@ -406,113 +418,132 @@ export const commands: Record<string, Command> = {
       const insert = io.db.prepare(
         'INSERT INTO withdrawals (user_id, amount_cents, alipay, status, msg, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
-      io.db.transaction(() => {
+      await io.db.transaction(async () => {
         for (let i = 0; i < count; i++) {
-          insert.run(user.id, cents, user.alipay, status, reason, io.now(), status === WithdrawalStatus.pending ? null : io.now());
+          await insert.run(user.id, cents, user.alipay, status, reason, io.now(), status === WithdrawalStatus.pending ? null : io.now());
         }
-      })();
+      });
       io.out(`Recorded ${count} withdrawal${count === 1 ? '' : 's'} of ${yuan(cents)} for ${shown(user.name)}.`);
     },
   },
   'withdrawal-failed': {
     usage: 'withdrawal-failed <withdrawal-id> <reason>',
     summary: 'mark a pending withdrawal failed; the user sees the reason and gets the amount back',
-    run(args, io) {
+    async run(args, io) {
       const [wid, ...reason] = positional(args, 2, this.usage);
       const text = reason.join(' ').trim();
       if (text === '') throw new AdminError('Give the reason the user will read.');
-      decideWithdrawal(io, id(wid, 'Withdrawal id'), WithdrawalStatus.failed, text);
+      await decideWithdrawal(io, id(wid, 'Withdrawal id'), WithdrawalStatus.failed, text);
       io.out(`Withdrawal ${wid} marked failed; the amount is back on the balance.`);
     },
   },
   'notice-publish': {
     usage: 'notice-publish <title> <text> [--url link]',
     summary: 'publish the current notice (it replaces the one before)',
-    run(argv, io) {
+    async run(argv, io) {
       const { values, positionals } = parseArgs({ args: argv, options: { url: { type: 'string' } }, allowPositionals: true });
       const [title, brief] = positional(positionals, 2, this.usage);
-      const noticeId = publishNotice(io, title, brief, values.url);
+      const noticeId = await publishNotice(io, title, brief, values.url);
       io.out(`Notice ${noticeId} published.`);
     },
   },
   'notice-withdraw': {
     usage: 'notice-withdraw',
     summary: 'withdraw the current notice (the app then says there is none)',
-    run(_args, io) {
-      const changed = io.db.prepare('UPDATE notices SET withdrawn_at = ? WHERE withdrawn_at IS NULL').run(io.now()).changes;
+    async run(_args, io) {
+      const changed = (await io.db.prepare('UPDATE notices SET withdrawn_at = ? WHERE withdrawn_at IS NULL').run(io.now())).changes;
       io.out(changed ? 'Notice withdrawn.' : 'There was no current notice.');
     },
   },
   'version-publish': {
     usage: 'version-publish <version> <brief> <package-url> [--sha256 hex]',
     summary: 'publish an app version; apps with a lower version are offered it (a package in DATA_DIR/downloads gets its SHA-256)',
-    run(argv, io) {
+    async run(argv, io) {
       const { values, positionals } = parseArgs({ args: argv, options: { sha256: { type: 'string' } }, allowPositionals: true });
       const [version, brief, url] = positional(positionals, 3, this.usage);
-      publishVersion(io, version, brief, url, values.sha256);
+      await publishVersion(io, version, brief, url, values.sha256);
       io.out(`Version ${version} published.`);
     },
   },
   'persons-import': {
     usage: 'persons-import <file.json>',
     summary: 'import persons: a JSON list of {name, description, picture, attributes, article}',
-    run(args, io) {
+    async run(args, io) {
       const [file] = positional(args, 1, this.usage);
-      io.out(`Imported ${importPersons(io, readJsonFile(file))} persons.`);
+      io.out(`Imported ${await importPersons(io, readJsonFile(file))} persons.`);
     },
   },
   'agent-config': {
     usage: 'agent-config <file.json>',
     summary: 'set the partner configuration: {url, pay_desc, desc: [lines]}',
-    run(args, io) {
+    async run(args, io) {
       const [file] = positional(args, 1, this.usage);
-      setAgentConfig(io, readJsonFile(file));
+      await setAgentConfig(io, readJsonFile(file));
       io.out('Partner configuration set.');
     },
   },
   disable: {
     usage: 'disable <user>',
     summary: 'disable an account: it can no longer sign in, and every sign-in it has ends at once (enable does not bring them back)',
-    run(args, io) {
+    async run(args, io) {
       const [ref] = positional(args, 1, this.usage);
-      const user = userRef(io, ref);
-      const ended = io.db.transaction(() => {
-        new Users(io.db, io.now).setStatus(user.id, UserStatus.disabled);
+      const user = await userRef(io, ref);
+      const ended = await io.db.transaction(async () => {
+        await new Users(io.db, io.now).setStatus(user.id, UserStatus.disabled);
         return revokeAllFamilies(io.db, user.id, io.now());
-      })();
+      });
       io.out(`Account ${shown(user.name)} disabled; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`);
+    },
+  },
+  'copy-to-postgres': {
+    usage: 'copy-to-postgres <DATABASE_URL>',
+    summary: 'copy this SQLite database and its screenshots into an empty PostgreSQL database, checking counts and sums on both sides',
+    async run(args, io) {
+      const [url] = positional(args, 1, this.usage);
+      let checks;
+      try {
+        checks = await copyToPostgres(io, url);
+      } catch (error) {
+        if (error instanceof CopyError) throw new AdminError(error.message);
+        throw error;
+      }
+      table(io, checks.map((c) => ({ check: c.what, sqlite: c.sqlite, postgres: c.postgres })));
+      io.out('Copied; every count and sum is the same on both sides. Start the server with this DATABASE_URL.');
     },
   },
   enable: {
     usage: 'enable <user>',
     summary: 'enable a disabled account again; it signs in afresh (its old sign-ins stay ended)',
-    run(args, io) {
+    async run(args, io) {
       const [ref] = positional(args, 1, this.usage);
-      const user = userRef(io, ref);
-      new Users(io.db, io.now).setStatus(user.id, UserStatus.active);
+      const user = await userRef(io, ref);
+      await new Users(io.db, io.now).setStatus(user.id, UserStatus.active);
       io.out(`Account ${shown(user.name)} enabled.`);
     },
   },
 };
 
-function decideApplication(io: AdminIo, appId: number, status: 1 | -1, reason: string | null): { user_id: number } {
-  const row = io.db.prepare<[number], { user_id: number; status: number }>('SELECT user_id, status FROM agent_applications WHERE id = ?').get(appId);
+async function decideApplication(io: AdminIo, appId: number, status: 1 | -1, reason: string | null): Promise<{ user_id: number }> {
+  const row = await io.db.prepare<[number], { user_id: number; status: number }>('SELECT user_id, status FROM agent_applications WHERE id = ?').get(appId);
   if (!row) throw new AdminError(`No application ${appId}.`);
   if (row.status !== 0) throw new AdminError(`Application ${appId} was already decided.`);
-  io.db.prepare('UPDATE agent_applications SET status = ?, reason = ?, decided_at = ? WHERE id = ?').run(status, reason, io.now(), appId);
+  const decided = await io.db
+    .prepare('UPDATE agent_applications SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = 0')
+    .run(status, reason, io.now(), appId);
+  if (decided.changes !== 1) throw new AdminError(`Application ${appId} was already decided.`);
   return row;
 }
 
-function saveApplicationImage(io: AdminIo, appId: number, file: string): void {
-  const row = io.db
+async function saveApplicationImage(io: AdminIo, appId: number, file: string): Promise<void> {
+  const row = await io.db
     .prepare<[number], { image: string | null }>('SELECT image FROM agent_applications WHERE id = ?')
     .get(appId);
   if (!row) throw new AdminError(`No application ${appId}.`);
   if (row.image === null) throw new AdminError(`Application ${appId} came without a payment screenshot.`);
-  if (!io.dataDir) throw new AdminError('The data folder is not known (set DATA_DIR).');
+  if (!io.dataDir && io.db.dialect === 'sqlite') throw new AdminError('The data folder is not known (set DATA_DIR).');
   let bytes: Buffer;
   try {
-    bytes = readImage(io.dataDir, row.image);
+    bytes = await imageStoreFor(io.db, io.dataDir ?? '').read(row.image);
   } catch (error) {
     throw new AdminError(`Cannot read the screenshot of application ${appId}: ${(error as Error).message}`);
   }
@@ -525,18 +556,22 @@ function saveApplicationImage(io: AdminIo, appId: number, file: string): void {
   io.out(`Saved the payment screenshot of application ${appId} to ${file} (${bytes.length} bytes).`);
 }
 
-function decideWithdrawal(io: AdminIo, withdrawalId: number, status: number, reason: string | null): void {
-  io.db.transaction(() => {
-    const row = io.db
+async function decideWithdrawal(io: AdminIo, withdrawalId: number, status: number, reason: string | null): Promise<void> {
+  await io.db.transaction(async () => {
+    const row = await io.db
       .prepare<[number], { user_id: number; amount_cents: number; status: number }>('SELECT user_id, amount_cents, status FROM withdrawals WHERE id = ?')
       .get(withdrawalId);
     if (!row) throw new AdminError(`No withdrawal ${withdrawalId}.`);
     if (row.status !== WithdrawalStatus.pending) throw new AdminError(`Withdrawal ${withdrawalId} was already decided.`);
-    io.db.prepare('UPDATE withdrawals SET status = ?, msg = ?, decided_at = ? WHERE id = ?').run(status, reason, io.now(), withdrawalId);
+    // Conditional, so that two operators deciding at once cannot both return the amount.
+    const decided = await io.db
+      .prepare('UPDATE withdrawals SET status = ?, msg = ?, decided_at = ? WHERE id = ? AND status = ?')
+      .run(status, reason, io.now(), withdrawalId, WithdrawalStatus.pending);
+    if (decided.changes !== 1) throw new AdminError(`Withdrawal ${withdrawalId} was already decided.`);
     if (status === WithdrawalStatus.failed) {
-      io.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(row.amount_cents, row.user_id);
+      await io.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(row.amount_cents, row.user_id);
     }
-  })();
+  });
 }
 
 export function helpText(): string {
@@ -544,7 +579,7 @@ export function helpText(): string {
   return [
     'Usage: npm run admin -- <command> [arguments]',
     '',
-    'A <user> is an account id, a user name or a phone number. The database is DATA_DIR/quibbix.db (DATA_DIR defaults to ./data).',
+    'A <user> is an account id, a user name or a phone number. The database is DATA_DIR/quibbix.db (DATA_DIR defaults to ./data), or the PostgreSQL database of DATABASE_URL when it is set.',
     '',
     ...Object.values(commands).map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`),
     `  ${'help'.padEnd(width)}  show this list`,
@@ -552,7 +587,7 @@ export function helpText(): string {
 }
 
 /** Runs one command line; returns the process exit code. */
-export function runAdmin(argv: string[], rawIo: AdminIo, rawErr: (line: string) => void = rawIo.out): number {
+export async function runAdmin(argv: string[], rawIo: AdminIo, rawErr: (line: string) => void = rawIo.out): Promise<number> {
   // Every line goes out with stored texts' control characters escaped, whichever command prints it.
   const io: AdminIo = { ...rawIo, out: terminalSafe(rawIo.out) };
   const err = terminalSafe(rawErr);
@@ -567,7 +602,7 @@ export function runAdmin(argv: string[], rawIo: AdminIo, rawErr: (line: string) 
     return 1;
   }
   try {
-    command.run(args, io);
+    await command.run(args, io);
     return 0;
   } catch (error) {
     if (error instanceof AdminError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {

@@ -1,7 +1,7 @@
 // The operator's command line: npm run admin -- <command> (npm run admin -- help lists them).
 import { runAdmin } from './admin-commands';
 import { loadSettings } from './config';
-import { databaseFile, openDatabase } from './db';
+import { DatabaseUnusableError, databaseOptions, openDatabase } from './db';
 import { systemClock } from './tokens';
 
 /** One line on a terminal, rewritten as the work goes on; one line per step elsewhere. */
@@ -13,14 +13,21 @@ function consoleProgress(done: number, total: number, what: string): void {
 
 const argv = process.argv.slice(2);
 const needsDb = argv[0] && !['help', '--help', '-h'].includes(argv[0]);
-const dataDir = needsDb ? loadSettings().dataDir : undefined;
-const db = dataDir !== undefined ? openDatabase(databaseFile(dataDir)) : undefined;
+const settings = needsDb ? loadSettings() : undefined;
+const dataDir = settings?.dataDir;
+const db = settings
+  ? await openDatabase(databaseOptions(settings)).catch((error: Error) => {
+      if (!(error instanceof DatabaseUnusableError)) throw error;
+      console.error(error.message);
+      process.exit(1);
+    })
+  : undefined;
 try {
-  process.exitCode = runAdmin(
+  process.exitCode = await runAdmin(
     argv,
     { db: db as NonNullable<typeof db>, now: systemClock, out: (line) => console.log(line), dataDir, progress: consoleProgress },
     (line) => console.error(line),
   );
 } finally {
-  db?.close();
+  await db?.close();
 }

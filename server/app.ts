@@ -8,6 +8,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { registerAppPage } from './app-page';
+import { imageStoreFor } from './application-images';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import { Counters } from './counters';
@@ -30,7 +31,7 @@ import { registerWithdrawRoutes } from './routes/withdraw';
 import { appPageHeaders, cacheControlFor, isHtml, readBuildSources, uncompressedPath } from './security-headers';
 import { DevelopmentSmsGateway, type SmsGateway } from './sms';
 import { SmsCaps } from './sms-caps';
-import { bearerToken, systemClock, TokenService, type AccessCheck, type Clock } from './tokens';
+import { bearerToken, refusedAccess, systemClock, TokenService, type AccessCheck, type Clock } from './tokens';
 import { Users } from './users';
 
 export interface AppOptions {
@@ -56,6 +57,7 @@ export function createContext(options: AppOptions): AppContext {
     db: options.db,
     settings: options.settings,
     tokens: new TokenService(options.db, counters, options.secret, options.settings, now),
+    images: imageStoreFor(options.db, options.settings.dataDir),
     users: new Users(options.db, now),
     counters,
     sms: options.sms,
@@ -89,19 +91,26 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
     else parseJson(request, String(body), done);
   });
 
-  // The hooks every API request passes are written with callbacks and answer without waiting where they
-  // can: a request whose token was verified before is checked without a promise in between. The change
-  // counters are read once here, for the token check and for the route (see Counters).
+  // The hooks every API request passes are written with callbacks and answer at once where they can.
+  // The change counters are read once here, for the token check and for the route (see Counters); a
+  // token verified before is checked without verifying its signature again.
   api.addHook('onRequest', (request, _reply, done) => {
     if (request.routeOptions.config.public) {
       done();
       return;
     }
     const token = bearerToken(request.headers.authorization);
-    if (token) request.counters = ctx.counters.read();
-    const known = ctx.tokens.checkKnownAccess(token, request.counters?.sessions);
-    if (known) admit(request, known, done);
-    else ctx.tokens.checkAccess(token).then((check) => admit(request, check, done), done);
+    if (!token) {
+      admit(request, refusedAccess, done);
+      return;
+    }
+    ctx.counters
+      .read()
+      .then((counters) => {
+        request.counters = counters;
+        return ctx.tokens.knownAccess(token, counters.sessions) ?? ctx.tokens.checkAccess(token);
+      })
+      .then((check) => admit(request, check, done), done);
   });
   api.addHook('preValidation', (request, reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
@@ -126,14 +135,14 @@ async function registerApi(api: FastifyInstance, ctx: AppContext): Promise<void>
 }
 
 /** Deletes what no request can use any more: old SMS codes and expired refresh tokens. */
-function housekeeping(ctx: AppContext): void {
+async function housekeeping(ctx: AppContext): Promise<void> {
   const at = ctx.now();
-  ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(at - 86_400);
-  ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(at - 86_400);
-  ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
-  ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
-  new SmsCaps(ctx.db).purge(at);
-  new IdempotencyStore(ctx.db).deleteOlderThan(at - IDEMPOTENCY_TTL);
+  await ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(at - 86_400);
+  await ctx.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(at - 86_400);
+  await ctx.db.prepare('DELETE FROM password_failures WHERE at < ?').run(at - 86_400);
+  await ctx.db.prepare('DELETE FROM password_locks WHERE until < ?').run(at);
+  await new SmsCaps(ctx.db).purge(at);
+  await new IdempotencyStore(ctx.db).deleteOlderThan(at - IDEMPOTENCY_TTL);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -163,8 +172,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyRateLimit, { global: false, ...(options.redis ? { store: sharedLimitStore(options.redis, app.log) } : {}) });
   const redis = options.redis;
+  // A statement both databases answer, so "/readyz" asks whichever the server runs on.
+  const readinessQuery = options.db.prepare('SELECT 1 AS ok');
   registerHealth(app, [
-    { name: 'database', check: options.databaseCheck ?? (() => options.db.prepare('SELECT count(*) FROM sqlite_master').get()) },
+    { name: 'database', check: options.databaseCheck ?? (() => readinessQuery.get()) },
     ...(redis ? [{ name: 'redis', check: () => redis.ping() }] : []),
   ]);
   await app.register((api) => registerApi(api, ctx), { prefix: '/api' });
@@ -209,8 +220,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  housekeeping(ctx);
-  const timer = setInterval(() => housekeeping(ctx), 3_600_000);
+  await housekeeping(ctx);
+  const timer = setInterval(() => {
+    housekeeping(ctx).catch((error: Error) => app.log.error({ err: error }, 'housekeeping failed'));
+  }, 3_600_000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
   return app;

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Db } from './db';
 
 /** The largest screenshot accepted, in bytes. */
 export const maxImageBytes = 5 * 1024 * 1024;
@@ -45,4 +46,48 @@ export function readImage(dataDir: string, name: string): Buffer {
 
 export function removeImage(dataDir: string, name: string): void {
   rmSync(pathOf(dataDir, name), { force: true });
+}
+
+/** Where the screenshots are kept: files in DATA_DIR (SQLite) or a table of the database (PostgreSQL). */
+export interface ImageStore {
+  /** Keeps a checked picture and returns its stored name. */
+  store(bytes: Uint8Array, type: ImageType): Promise<string>;
+  read(name: string): Promise<Buffer>;
+  remove(name: string): Promise<void>;
+}
+
+export function fileImageStore(dataDir: string): ImageStore {
+  return {
+    store: async (bytes, type) => storeImage(dataDir, bytes, type),
+    read: async (name) => readImage(dataDir, name),
+    remove: async (name) => removeImage(dataDir, name),
+  };
+}
+
+/** Every process that reaches the database reads what any of them stored, so no machine's folder matters. */
+export function databaseImageStore(db: Db): ImageStore {
+  const insert = db.prepare('INSERT INTO application_images (name, bytes) VALUES (?, ?)');
+  const select = db.prepare<[string], { bytes: Buffer }>('SELECT bytes FROM application_images WHERE name = ?');
+  const remove = db.prepare('DELETE FROM application_images WHERE name = ?');
+  return {
+    async store(bytes, type) {
+      const name = `${randomUUID()}.${extensions[type]}`;
+      await insert.run(name, Buffer.from(bytes));
+      return name;
+    },
+    async read(name) {
+      if (!storedName.test(name)) throw new Error(`Not a stored image name: ${JSON.stringify(name)}`);
+      const row = await select.get(name);
+      if (!row) throw new Error(`No stored image ${JSON.stringify(name)}`);
+      return row.bytes;
+    },
+    async remove(name) {
+      await remove.run(name);
+    },
+  };
+}
+
+/** The store of a database: in it on PostgreSQL, in DATA_DIR beside SQLite's file. */
+export function imageStoreFor(db: Db, dataDir: string): ImageStore {
+  return db.dialect === 'postgres' ? databaseImageStore(db) : fileImageStore(dataDir);
 }

@@ -21,7 +21,7 @@ describe('user/verify_code', () => {
     const code = server.sms.lastCode(phone);
     expect(code).toMatch(/^[0-9]{6}$/);
     expect(server.smsOutput.at(-1)).toContain(code);
-    const stored = server.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone) as { code_hash: string };
+    const stored = (await server.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone)) as { code_hash: string };
     expect(stored.code_hash).not.toContain(code);
   });
 
@@ -54,7 +54,7 @@ describe('user/verify_code', () => {
   it('answers ret false and lets the user ask again when the gateway refuses', async () => {
     server.sms.sendCode = async () => false;
     expect(await server.call('user/verify_code', { body: { phone } })).toMatchObject({ code: 200, data: { ret: false } });
-    expect(server.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await server.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
   });
 });
 
@@ -88,7 +88,7 @@ describe('user/login_by_code', () => {
     server.clock.advance(61);
     const second = await server.signInByPhone(phone);
     expect(second.user_info.id).toBe(first.user_info.id);
-    const row = server.db.prepare('SELECT invited_by FROM users WHERE id = ?').get(Number(first.user_info.id));
+    const row = await server.db.prepare('SELECT invited_by FROM users WHERE id = ?').get(Number(first.user_info.id));
     expect(row).toEqual({ invited_by: Number(inviter.user_info.id) });
   });
 
@@ -146,7 +146,7 @@ describe('user/login and user/register', () => {
   it('registers a unique name, keeps the device id, and signs in by name and password', async () => {
     const registered = await server.register('小明', { password: 'pass1234', devid: 'android-42' });
     expect(registered.user_info).toEqual({ id: expect.any(String), account: '小明', name: '小明', status: 1 });
-    expect(server.db.prepare('SELECT devid FROM users WHERE name = ?').get('小明')).toEqual({ devid: 'android-42' });
+    expect(await server.db.prepare('SELECT devid FROM users WHERE name = ?').get('小明')).toEqual({ devid: 'android-42' });
     const login = await server.call<{ user_info: { id: string } }>('user/login', { body: { name: '小明', password: 'pass1234' } });
     expect(login.code).toBe(200);
     expect(login.data.user_info.id).toBe(registered.user_info.id);
@@ -164,14 +164,14 @@ describe('user/login and user/register', () => {
 
   it('links a registration to the inviter and refuses an unknown invite code', async () => {
     const inviter = await server.register('inviter');
-    const code = (server.db.prepare('SELECT invite_code FROM users WHERE name = ?').get('inviter') as { invite_code: string }).invite_code;
+    const code = ((await server.db.prepare('SELECT invite_code FROM users WHERE name = ?').get('inviter')) as { invite_code: string }).invite_code;
     const invited = await server.register('invited', { inviteCode: code.toLowerCase() });
-    expect(server.db.prepare('SELECT invited_by FROM users WHERE id = ?').get(Number(invited.user_info.id))).toEqual({
+    expect(await server.db.prepare('SELECT invited_by FROM users WHERE id = ?').get(Number(invited.user_info.id))).toEqual({
       invited_by: Number(inviter.user_info.id),
     });
     const refused = await server.call('user/register', { body: { name: 'other', password: 'secret123', inviteCode: 'QQQQQQ' } });
     expect(refused).toMatchObject({ code: 400, msg: '邀请码不存在' });
-    expect(new Users(server.db, server.clock).byName('other')).toBeUndefined();
+    expect(await new Users(server.db, server.clock).byName('other')).toBeUndefined();
   });
 
   it.each([
@@ -218,8 +218,8 @@ describe('user/login and user/register', () => {
     const user = await server.register('dave');
     const phoneUser = await server.signInByPhone(phone);
     const users = new Users(server.db, server.clock);
-    users.setStatus(Number(user.user_info.id), UserStatus.disabled);
-    users.setStatus(Number(phoneUser.user_info.id), UserStatus.disabled);
+    await users.setStatus(Number(user.user_info.id), UserStatus.disabled);
+    await users.setStatus(Number(phoneUser.user_info.id), UserStatus.disabled);
     expect(await server.call('user/login', { body: { name: 'dave', password: 'secret123' } })).toMatchObject({ code: 423, msg: '账号已被禁用' });
     server.clock.advance(61);
     await server.call('user/verify_code', { body: { phone } });
@@ -327,10 +327,10 @@ describe('tokens', () => {
 
   it('answers 403 on protected paths and on refresh once the account is disabled', async () => {
     const pair = await server.register('jack');
-    new Users(server.db, server.clock).setStatus(Number(pair.user_info.id), UserStatus.disabled);
+    await new Users(server.db, server.clock).setStatus(Number(pair.user_info.id), UserStatus.disabled);
     expect(await summary(pair.access_token)).toEqual({ code: 403, msg: '账号已被禁用', data: null });
     expect(await refresh(pair.refresh_token)).toEqual({ code: 403, msg: '账号已被禁用', data: null });
-    new Users(server.db, server.clock).setStatus(Number(pair.user_info.id), UserStatus.active);
+    await new Users(server.db, server.clock).setStatus(Number(pair.user_info.id), UserStatus.active);
     expect((await summary(pair.access_token)).code).toBe(200);
   });
 

@@ -65,6 +65,14 @@ export interface Settings {
    */
   trustProxy: string[];
   production: boolean;
+  /** postgres://… selects PostgreSQL; unset, SQLite in DATA_DIR. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL connections per process. */
+  databasePoolSize: number;
+  /** Milliseconds a PostgreSQL statement may run (0: no limit). */
+  databaseStatementTimeout: number;
+  /** PostgreSQL TLS (libpq's sslmode); unset, the URL's sslmode, else disable. */
+  databaseSslmode: string | undefined;
   /** Redis that keeps the rate-limit counters of every process (REDIS_URL); in process memory when absent. */
   redisUrl: string | undefined;
   /** RATE_LIMIT_SHARED=off: the operator accepts limits counted by each process alone. */
@@ -138,6 +146,20 @@ function hostListSetting(env: Env, name: string): string[] {
     }
   }
   return entries.map((entry) => entry.toLowerCase());
+}
+
+function databaseUrlSetting(env: Env): string | undefined {
+  const raw = env.DATABASE_URL || undefined;
+  if (raw !== undefined && !/^postgres(?:ql)?:\/\//.test(raw)) throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
+function sslmodeSetting(env: Env): string | undefined {
+  const raw = env.DATABASE_SSLMODE || undefined;
+  if (raw !== undefined && !['disable', 'require', 'verify-ca', 'verify-full'].includes(raw)) {
+    throw new SettingsError(`DATABASE_SSLMODE must be disable, require, verify-ca or verify-full, got "${raw}"`);
+  }
+  return raw;
 }
 
 const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -216,6 +238,10 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: proxyListSetting(env, 'TRUST_PROXY'),
     production,
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseStatementTimeout: intSetting(env, 'DATABASE_STATEMENT_TIMEOUT', 10_000, 0, 3_600_000),
+    databaseSslmode: sslmodeSetting(env),
     redisUrl: redisUrlSetting(env),
     rateLimitSharedOff: onOffSetting(env, 'RATE_LIMIT_SHARED', true) === false,
     sharedDatabase: Boolean(env.DATABASE_URL),

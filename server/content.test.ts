@@ -57,9 +57,9 @@ describe('app/check_update', () => {
     ['2.0.0', false],
     ['1.0.9-beta', true],
   ])('with 1.0.10 the latest, version %s gets is_update %s', async (v, expected) => {
-    publishVersion(io(), '1.0.9', 'old', '/downloads/old.apk');
-    publishVersion(io(), '1.0.10', '修复问题', '/downloads/Quibbix.apk');
-    publishVersion(io(), '1.0.2', 'older', '/downloads/older.apk');
+    await publishVersion(io(), '1.0.9', 'old', '/downloads/old.apk');
+    await publishVersion(io(), '1.0.10', '修复问题', '/downloads/Quibbix.apk');
+    await publishVersion(io(), '1.0.2', 'older', '/downloads/older.apk');
     const reply = await server.call<Record<string, unknown>>(`app/check_update?v=${v}`);
     expect(reply.data.is_update).toBe(expected);
     if (expected) {
@@ -73,13 +73,13 @@ describe('app/check_update', () => {
       mkdirSync(join(dataDir, 'downloads'));
       const apk = Buffer.from('a package of this version');
       writeFileSync(join(dataDir, 'downloads', 'Quibbix-2.apk'), apk);
-      publishVersion({ ...io(), dataDir }, '2.0.0', '新', '/downloads/Quibbix-2.apk');
+      await publishVersion({ ...io(), dataDir }, '2.0.0', '新', '/downloads/Quibbix-2.apk');
       const reply = await server.call<Record<string, unknown>>('app/check_update?v=1.0.0');
       expect(reply.data.sha256).toBe(createHash('sha256').update(apk).digest('hex'));
 
-      publishVersion({ ...io(), dataDir }, '2.0.1', '新', 'https://cdn.example.com/q.apk', 'AB'.repeat(32));
+      await publishVersion({ ...io(), dataDir }, '2.0.1', '新', 'https://cdn.example.com/q.apk', 'AB'.repeat(32));
       expect((await server.call<Record<string, unknown>>('app/check_update?v=1.0.0')).data.sha256).toBe('ab'.repeat(32));
-      expect(() => publishVersion(io(), '2.0.2', '新', '/downloads/q.apk', 'abc')).toThrow('The SHA-256 must be 64 hexadecimal digits, got "abc".');
+      await expect(publishVersion(io(), '2.0.2', '新', '/downloads/q.apk', 'abc')).rejects.toThrow('The SHA-256 must be 64 hexadecimal digits, got "abc".');
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -101,9 +101,9 @@ describe('app/check_update', () => {
 describe('notice/get_notice', () => {
   it('gives null without a notice, the latest published one, and null again once it is withdrawn', async () => {
     expect(await server.call('notice/get_notice')).toEqual({ code: 200, msg: 'success', data: null });
-    publishNotice(io(), '旧通知', '旧的', undefined);
+    await publishNotice(io(), '旧通知', '旧的', undefined);
     server.clock.advance(1);
-    publishNotice(io(), '新功能上线', '快来看看', '/pages/welcome');
+    await publishNotice(io(), '新功能上线', '快来看看', '/pages/welcome');
     expect((await server.call('notice/get_notice')).data).toEqual({
       show: true,
       title: '新功能上线',
@@ -111,12 +111,12 @@ describe('notice/get_notice', () => {
       show_url: true,
       url: `${server.url}/pages/welcome`,
     });
-    expect(runAdmin(['notice-withdraw'], io())).toBe(0);
+    expect(await runAdmin(['notice-withdraw'], io())).toBe(0);
     expect((await server.call('notice/get_notice')).data).toBeNull();
   });
 
   it('offers no link for a notice without one', async () => {
-    publishNotice(io(), '维护通知', '今晚维护', undefined);
+    await publishNotice(io(), '维护通知', '今晚维护', undefined);
     expect((await server.call('notice/get_notice')).data).toEqual({ show: true, title: '维护通知', brief: '今晚维护', show_url: false, url: '' });
   });
 });

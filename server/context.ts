@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from './config';
 import type { CounterValues, Counters } from './counters';
+import type { ImageStore } from './application-images';
 import type { Db } from './db';
 import type { SmsGateway } from './sms';
 import type { Clock, TokenService } from './tokens';
@@ -14,6 +15,8 @@ export interface AppContext {
   users: Users;
   counters: Counters;
   sms: SmsGateway;
+  /** The partner applications' payment screenshots. */
+  images: ImageStore;
   now: Clock;
   /** Key of the HMAC under which SMS codes are stored (never in the clear). */
   codeKey: Buffer;

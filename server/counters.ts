@@ -21,7 +21,7 @@ export class Counters {
     );
   }
 
-  read(): CounterValues {
-    return this.all.get()!;
+  read(): Promise<CounterValues> {
+    return this.all.get() as Promise<CounterValues>;
   }
 }

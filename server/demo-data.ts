@@ -87,29 +87,29 @@ export const demoVersion = {
 };
 
 /** Adds what is missing of the demo content; running it again adds nothing twice. */
-export function seed(io: AdminIo): void {
+export async function seed(io: AdminIo): Promise<void> {
   const { db } = io;
-  const known = new Set(db.prepare<[], { name: string }>('SELECT name FROM persons').all().map((p) => p.name));
+  const known = new Set((await db.prepare<[], { name: string }>('SELECT name FROM persons').all()).map((p) => p.name));
   const persons = demoPersons.filter((p) => !known.has(p.name));
-  if (persons.length > 0) importPersons(io, persons);
+  if (persons.length > 0) await importPersons(io, persons);
   io.out(`Persons: ${persons.length} added, ${demoPersons.length - persons.length} already there.`);
 
-  if (!db.prepare('SELECT 1 FROM notices WHERE withdrawn_at IS NULL').get()) {
-    publishNotice(io, demoNotice.title, demoNotice.brief, demoNotice.url);
+  if (!(await db.prepare('SELECT 1 FROM notices WHERE withdrawn_at IS NULL').get())) {
+    await publishNotice(io, demoNotice.title, demoNotice.brief, demoNotice.url);
     io.out(`Notice "${demoNotice.title}" published.`);
   } else {
     io.out('Notice: a current notice is already there.');
   }
 
-  if (!db.prepare('SELECT 1 FROM settings WHERE key = ?').get(agentConfigKey)) {
-    setAgentConfig(io, demoAgentConfig);
+  if (!(await db.prepare('SELECT 1 FROM settings WHERE key = ?').get(agentConfigKey))) {
+    await setAgentConfig(io, demoAgentConfig);
     io.out('Partner configuration set.');
   } else {
     io.out('Partner configuration: already set.');
   }
 
-  if (!db.prepare('SELECT 1 FROM app_versions').get()) {
-    publishVersion(io, demoVersion.version, demoVersion.brief, demoVersion.url);
+  if (!(await db.prepare('SELECT 1 FROM app_versions').get())) {
+    await publishVersion(io, demoVersion.version, demoVersion.brief, demoVersion.url);
     io.out(`Version ${demoVersion.version} published (package: DATA_DIR/downloads/Quibbix.apk).`);
   } else {
     io.out('Version: one is already published.');

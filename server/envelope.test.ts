@@ -48,7 +48,7 @@ describe('envelopes for what Fastify would answer itself', () => {
   });
 
   it('turns an internal failure into a 500 envelope without its details', async () => {
-    server.db.prepare("INSERT INTO settings (key, value) VALUES ('agent_config', '{broken')").run();
+    await server.db.prepare("INSERT INTO settings (key, value) VALUES ('agent_config', '{broken')").run();
     const reply = await raw('/api/config/agent', { method: 'POST' });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ code: 500, msg: '服务器内部错误，请稍后再试', data: null });

@@ -18,23 +18,23 @@ const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, now: server
 const withKey = (key: string) => ({ 'idempotency-key': key });
 const withdraw = (token: string, key?: string) =>
   server.call<{ cur: number }>('withdraw/apply_withdraw', { method: 'POST', token, headers: key ? withKey(key) : {} });
-const recordCount = (userId: string) =>
-  (server.db.prepare('SELECT count(*) AS n FROM withdrawals WHERE user_id = ?').get(Number(userId)) as { n: number }).n;
-const fundedWallet = (name: string, amount = '25') => {
-  admin('credit', name, amount);
-  admin('set-alipay', name, `${name}@example.com`);
+const recordCount = async (userId: string) =>
+  ((await server.db.prepare('SELECT count(*) AS n FROM withdrawals WHERE user_id = ?').get(Number(userId))) as { n: number }).n;
+const fundedWallet = async (name: string, amount = '25') => {
+  await admin('credit', name, amount);
+  await admin('set-alipay', name, `${name}@example.com`);
 };
 
 describe('a withdrawal sent again with its key', () => {
   it('pays once and answers the repeat with the first reply, also when both arrive together', async () => {
-    fundedWallet('alice');
+    await fundedWallet('alice');
     const first = await withdraw(alice.access_token, 'tap-1');
     expect(first).toEqual({ code: 200, msg: 'success', data: { cur: 0 } });
     expect(await withdraw(alice.access_token, 'tap-1')).toEqual(first);
-    admin('credit', 'alice', '10');
+    await admin('credit', 'alice', '10');
     const together = await Promise.all([withdraw(alice.access_token, 'tap-2'), withdraw(alice.access_token, 'tap-2')]);
     expect(together.map((r) => r.code)).toEqual([200, 200]);
-    expect(recordCount(alice.user_info.id)).toBe(2);
+    expect(await recordCount(alice.user_info.id)).toBe(2);
     // A new action has a new key and is done afresh.
     expect((await withdraw(alice.access_token, 'tap-3')).msg).toBe('暂无可提现金额');
     expect((await withdraw(alice.access_token)).msg).toBe('暂无可提现金额');
@@ -42,11 +42,11 @@ describe('a withdrawal sent again with its key', () => {
 
   it('counts keys per user and per path', async () => {
     const bob = await server.register('bob');
-    fundedWallet('alice');
-    fundedWallet('bob');
+    await fundedWallet('alice');
+    await fundedWallet('bob');
     expect((await withdraw(alice.access_token, 'same')).code).toBe(200);
     expect((await withdraw(bob.access_token, 'same')).code).toBe(200);
-    expect(recordCount(bob.user_info.id)).toBe(1);
+    expect(await recordCount(bob.user_info.id)).toBe(1);
     // The same key on another path of the same user is another action.
     const set = await server.call('withdraw/set_alipay', {
       body: { alipay: '13812345678', name: '爱丽丝' },
@@ -57,13 +57,13 @@ describe('a withdrawal sent again with its key', () => {
   });
 
   it('forgets a key after 24 hours', async () => {
-    fundedWallet('alice');
+    await fundedWallet('alice');
     expect((await withdraw(alice.access_token, 'old')).code).toBe(200);
-    admin('credit', 'alice', '1');
+    await admin('credit', 'alice', '1');
     server.clock.advance(86_401);
     const refreshed = await server.call<{ access_token: string }>('user/refresh_token', { method: 'POST', token: alice.refresh_token });
     expect((await withdraw(refreshed.data.access_token, 'old')).code).toBe(200);
-    expect(recordCount(alice.user_info.id)).toBe(2);
+    expect(await recordCount(alice.user_info.id)).toBe(2);
   });
 
   it('does not keep a refusal made before any work (a rate limit)', async () => {
@@ -74,7 +74,7 @@ describe('a withdrawal sent again with its key', () => {
         limited.call('withdraw/set_alipay', { body: { alipay: 'carol@example.com', name: '卡罗' }, token: carol.access_token, headers: withKey(key) });
       expect((await set('first')).code).toBe(200);
       expect((await set('second')).code).toBe(429);
-      expect(limited.db.prepare('SELECT count(*) AS n FROM idempotent_replies').get()).toEqual({ n: 1 });
+      expect(await limited.db.prepare('SELECT count(*) AS n FROM idempotent_replies').get()).toEqual({ n: 1 });
     } finally {
       await limited.close();
     }
@@ -98,7 +98,7 @@ describe('the other paths that take a key', () => {
     const first = await server.call<SignedIn>('user/login', { body, headers: withKey('in-1') });
     const again = await server.call<SignedIn>('user/login', { body, headers: withKey('in-1') });
     expect(again).toEqual(first);
-    const families = server.db.prepare('SELECT count(*) AS n FROM token_families').get() as { n: number };
+    const families = (await server.db.prepare('SELECT count(*) AS n FROM token_families').get()) as { n: number };
     // One family for the registration, one for this sign-in.
     expect(families.n).toBe(2);
   });
@@ -112,7 +112,7 @@ describe('the other paths that take a key', () => {
   });
 
   it('answers a repeated first password with its success, not "已设置密码，请使用原密码修改"', async () => {
-    server.db.prepare('UPDATE users SET password_hash = NULL WHERE name = ?').run('alice'); // an account made by SMS code
+    await server.db.prepare('UPDATE users SET password_hash = NULL WHERE name = ?').run('alice'); // an account made by SMS code
     const set = () => server.call('user/set_password', { body: { new_password: 'first123' }, token: alice.access_token, headers: withKey('set-1') });
     expect((await set()).code).toBe(200);
     expect((await set()).code).toBe(200);
@@ -131,14 +131,14 @@ describe('the other paths that take a key', () => {
     const apply = () => server.call('user/apply_agent', { raw: { body: form() }, token: alice.access_token, headers: withKey('apply-1') });
     expect(await apply()).toEqual({ code: 200, msg: 'success', data: { ret: 1 } });
     expect(await apply()).toEqual({ code: 200, msg: 'success', data: { ret: 1 } });
-    expect(server.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 1 });
+    expect(await server.db.prepare('SELECT count(*) AS n FROM agent_applications').get()).toEqual({ n: 1 });
   });
 
   it.each([['a'.repeat(256)], ['has space'], ['中文']])('refuses the malformed key %j before doing anything', async (key) => {
-    fundedWallet('alice');
+    await fundedWallet('alice');
     const reply = await server.call('withdraw/apply_withdraw', { method: 'POST', token: alice.access_token, headers: { 'idempotency-key': encodeURIComponent(key) === key ? key : Buffer.from(key).toString('latin1') } });
     expect(reply).toMatchObject({ code: 400, msg: 'Idempotency-Key 格式错误' });
-    expect(recordCount(alice.user_info.id)).toBe(0);
+    expect(await recordCount(alice.user_info.id)).toBe(0);
   });
 });
 
@@ -146,7 +146,7 @@ describe('what the database keeps', () => {
   it('holds neither the key nor the reply in the clear', async () => {
     const key = 'visible-key-123';
     const reply = await server.call<SignedIn>('user/login', { body: { name: 'alice', password: 'secret123' }, headers: withKey(key) });
-    const rows = server.db.prepare('SELECT key_hash, request_hash, reply FROM idempotent_replies').all() as { key_hash: string; request_hash: string; reply: Buffer }[];
+    const rows = (await server.db.prepare('SELECT key_hash, request_hash, reply FROM idempotent_replies').all()) as { key_hash: string; request_hash: string; reply: Buffer }[];
     expect(rows).toHaveLength(1);
     const stored = `${rows[0].key_hash}${rows[0].request_hash}${rows[0].reply.toString('latin1')}`;
     expect(stored).not.toContain(key);

@@ -85,7 +85,7 @@ export function registerIdempotency(api: FastifyInstance, ctx: AppContext): Idem
     const deadline = Date.now() + WAIT_FOR_FIRST_MS;
     for (;;) {
       const now = ctx.now();
-      const found = store.claim(scope, requestHash, now, now - IDEMPOTENCY_TTL);
+      const found = await store.claim(scope, requestHash, now, now - IDEMPOTENCY_TTL);
       if (!found) {
         claims.set(request, { scope, sealKey });
         return;
@@ -100,25 +100,27 @@ export function registerIdempotency(api: FastifyInstance, ctx: AppContext): Idem
     }
   });
 
+  // Callbacks rather than async hooks, so that a request without a key pays for no promise here.
   api.addHook('onSend', (request, _reply, payload, done) => {
     const claim = claims.get(request);
-    if (claim) {
-      claims.delete(request);
-      const code = envelopeCode(payload);
-      if (keepsReply(code)) store.store(claim.scope, seal(claim.sealKey, payload as string));
-      else store.release(claim.scope);
-    }
-    done(null, payload);
+    if (!claim) return done(null, payload);
+    claims.delete(request);
+    const kept = keepsReply(envelopeCode(payload)) ? store.store(claim.scope, seal(claim.sealKey, payload as string)) : store.release(claim.scope);
+    kept.then(
+      () => done(null, payload),
+      (error: Error) => done(error),
+    );
   });
 
   // A request that ended without a reply being sent (the client went away before) gives its claim up.
   api.addHook('onResponse', (request, _reply, done) => {
     const claim = claims.get(request);
-    if (claim) {
-      claims.delete(request);
-      store.release(claim.scope);
-    }
-    done();
+    if (!claim) return done();
+    claims.delete(request);
+    store.release(claim.scope).then(
+      () => done(),
+      (error: Error) => done(error),
+    );
   });
   return store;
 }

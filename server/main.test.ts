@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { loadSettings, SettingsError } from './config';
 import { databaseFile, migrations, openDatabase } from './db';
+import { sqliteConnection } from './db/sqlite';
+import { onPostgres } from './test-databases';
 import { startServer, type RunningServer } from './main';
 import { secretFileName } from './secret';
 
@@ -79,24 +81,47 @@ describe('startServer', () => {
   });
 });
 
-describe('database migrations', () => {
-  it('brings a new database to the latest version and leaves a current one as it is', () => {
-    const file = databaseFile(dir);
-    const db = openDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    db.prepare("INSERT INTO settings (key, value) VALUES ('k', '1')").run();
-    db.close();
-    const again = openDatabase(file);
-    expect(again.prepare('SELECT value FROM settings').get()).toEqual({ value: '1' });
-    again.close();
+describe.skipIf(onPostgres)('SQLite database migrations', () => {
+  it('brings a new database to the latest version and leaves a current one as it is', async () => {
+    const db = await openDatabase({ dataDir: dir });
+    expect(sqliteConnection(db).pragma('user_version', { simple: true })).toBe(migrations.length);
+    await db.prepare("INSERT INTO settings (key, value) VALUES ('k', '1')").run();
+    await db.close();
+    const again = await openDatabase({ dataDir: dir });
+    expect(await again.prepare('SELECT value FROM settings').get()).toEqual({ value: '1' });
+    await again.close();
   });
 
-  it('refuses a database made by a newer server', () => {
+  // Databases numbered before the PostgreSQL-only step 7 came: one lower from the SMS daily counts on.
+  it.each([
+    { numbered: 9, made: 'the SMS daily counts', drop: ['ALTER TABLE app_versions DROP COLUMN sha256', 'DROP TABLE idempotent_replies'] },
+    { numbered: 10, made: 'the package SHA-256', drop: ['DROP TABLE idempotent_replies'] },
+    { numbered: 11, made: 'the kept replies', drop: [] },
+  ])('takes a database numbered $numbered by an older server, which has $made, and finishes its schema without losing rows', async ({ numbered, drop }) => {
+    await (await openDatabase({ dataDir: dir })).close();
+    const old = new Database(databaseFile(dir));
+    for (const sql of drop) old.exec(sql);
+    old.prepare("INSERT INTO sms_daily_counts (kind, subject, day, count) VALUES ('codes-per-phone', '13800138000', 1, 3)").run();
+    old.pragma(`user_version = ${numbered}`);
+    old.close();
+
+    const db = await openDatabase({ dataDir: dir });
+    try {
+      expect(sqliteConnection(db).pragma('user_version', { simple: true })).toBe(migrations.length);
+      expect(await db.prepare('SELECT count FROM sms_daily_counts').all()).toEqual([{ count: 3 }]);
+      await db.prepare("INSERT INTO app_versions (version, brief, url, published_at, sha256) VALUES ('1.0.0', '', '/a.apk', 0, 'ab')").run();
+      expect(await db.prepare('SELECT count(*) AS n FROM idempotent_replies').get()).toEqual({ n: 0 });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('refuses a database made by a newer server', async () => {
     const file = databaseFile(dir);
     const db = new Database(file);
     db.pragma(`user_version = ${migrations.length + 1}`);
     db.close();
-    expect(() => openDatabase(file)).toThrow(/newer than this server knows/);
+    await expect(openDatabase({ dataDir: dir })).rejects.toThrow(/newer than this server knows/);
   });
 });
 

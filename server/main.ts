@@ -5,7 +5,7 @@ import type { Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings, refuseUnsharedLimits, type Settings } from './config';
-import { databaseFile, openDatabase, type Db } from './db';
+import { databaseOptions, openDatabase, type Db } from './db';
 import { loadOrCreateSecret } from './secret';
 import { connectRedis } from './shared-limits';
 import { DevelopmentSmsGateway, HttpSmsGateway, type SmsGateway } from './sms';
@@ -49,7 +49,7 @@ export interface RunningServer {
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   refuseUnsharedLimits(settings);
   const secret = loadOrCreateSecret(settings.dataDir, settings.jwtSecret);
-  const db = openDatabase(databaseFile(settings.dataDir));
+  const db = await openDatabase(databaseOptions(settings));
   mkdirSync(join(settings.dataDir, 'downloads'), { recursive: true });
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : undefined;
   const app = await buildApp({
@@ -68,7 +68,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await app.close();
-    db.close();
+    await db.close();
     throw error;
   }
   const port = (app.server.address() as { port: number }).port;
@@ -81,7 +81,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
     async close() {
       endKeepAlive();
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -120,8 +120,8 @@ function registerPagesIn(app: FastifyInstance, ctx: AppContext): void {
     'INSERT INTO promotions (user_id, manufacturer, brand, model, visitor, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
-  const downloadUrl = (request: Parameters<typeof absoluteUrl>[1]) => {
-    const rows = latestVersion.all();
+  const downloadUrl = async (request: Parameters<typeof absoluteUrl>[1]) => {
+    const rows = await latestVersion.all();
     const latest = rows.sort((a, b) => compareVersions(b.version, a.version))[0];
     return latest ? absoluteUrl(settings, request, latest.url) : undefined;
   };
@@ -147,16 +147,16 @@ function registerPagesIn(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get<{ Params: { code: string } }>('/invite/:code', { config: { rateLimit: landingLimit } }, async (request, reply) => {
-    const inviter = /^[A-Za-z0-9]{6}$/.test(request.params.code) ? users.byInviteCode(request.params.code) : undefined;
+    const inviter = /^[A-Za-z0-9]{6}$/.test(request.params.code) ? await users.byInviteCode(request.params.code) : undefined;
     if (!inviter) return sendPage(reply, notFound, 404);
     return sendPage(
       reply,
-      landing(`${inviter.name} 邀请您加入 Quibbix`, '常用小工具一应俱全，还能加入合伙人计划。', inviter.invite_code, downloadUrl(request)),
+      landing(`${inviter.name} 邀请您加入 Quibbix`, '常用小工具一应俱全，还能加入合伙人计划。', inviter.invite_code, await downloadUrl(request)),
     );
   });
 
   app.get<{ Params: { code: string }; Querystring: Record<string, unknown> }>('/p/:code', { config: { rateLimit: landingLimit } }, async (request, reply) => {
-    const partner = /^[A-Za-z0-9]{6}$/.test(request.params.code) ? users.byInviteCode(request.params.code) : undefined;
+    const partner = /^[A-Za-z0-9]{6}$/.test(request.params.code) ? await users.byInviteCode(request.params.code) : undefined;
     if (!partner) return sendPage(reply, notFound, 404);
     const at = now();
     if (partner.agent_exp > at) {
@@ -166,12 +166,12 @@ function registerPagesIn(app: FastifyInstance, ctx: AppContext): void {
       // One record per visiting address and day, whatever device it names: reloading the page, or
       // naming another model or User-Agent each time, does not count again.
       const visitor = createHash('sha256').update(`address:${request.ip}`).digest('base64url');
-      if (!recentVisit.get(partner.id, visitor, at - 86_400)) {
-        insertVisit.run(partner.id, device.manufacturer, device.brand, device.model, visitor, at);
+      if (!(await recentVisit.get(partner.id, visitor, at - 86_400))) {
+        await insertVisit.run(partner.id, device.manufacturer, device.brand, device.model, visitor, at);
       }
     }
     // Ask browsers that support client hints to name the device model on later visits.
     void reply.header('accept-ch', 'Sec-CH-UA-Model');
-    return sendPage(reply, landing('欢迎使用 Quibbix', '常用小工具一应俱全，下载即可使用。', partner.invite_code, downloadUrl(request)));
+    return sendPage(reply, landing('欢迎使用 Quibbix', '常用小工具一应俱全，下载即可使用。', partner.invite_code, await downloadUrl(request)));
   });
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importPersons } from './admin-commands';
-import { databaseFile, migrations, openDatabase } from './db';
+import { databaseFile, migrations, openDatabase, type Migration } from './db';
+import { onPostgres } from './test-databases';
 import { startTestServer, type SignedIn, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -13,7 +14,7 @@ let user: SignedIn;
 beforeEach(async () => {
   server = await startTestServer();
   user = await server.register('reader');
-  importPersons({ db: server.db, now: server.clock, out: () => {} }, [
+  await importPersons({ db: server.db, now: server.clock, out: () => {} }, [
     { name: '李白', description: '唐代诗人', picture: '/server-assets/persons/1.svg', attributes: { 身高: 180, 国籍: '中国' }, article: '<h2>李白</h2><p>诗仙</p>' },
     { name: '李清照', description: '宋代词人', picture: 'https://img.example.com/li.png' },
     { name: "O'Brien", description: 'quote' },
@@ -83,23 +84,23 @@ describe('person/list', () => {
 
   it('sees persons imported, renamed or deleted by another process (another connection)', async () => {
     expect((await search('杜甫')).data.total).toBe(0);
-    const other = openDatabase(databaseFile(server.dataDir));
+    const other = await openDatabase({ url: server.databaseUrl, dataDir: server.dataDir });
     try {
-      importPersons({ db: other, now: server.clock, out: () => {} }, [{ name: '杜甫', description: '诗圣' }]);
+      await importPersons({ db: other, now: server.clock, out: () => {} }, [{ name: '杜甫', description: '诗圣' }]);
       expect((await search('杜甫')).data.lst.map((r) => r.desc)).toEqual(['诗圣']);
       // The same keyword again after each change: a page kept from before would show the old rows.
       expect((await search('杜')).data.lst.map((r) => r.name)).toContain('杜甫');
       expect((await search('子美')).data.total).toBe(0);
-      other.prepare("UPDATE persons SET name = '杜子美' WHERE name = '杜甫'").run();
+      await other.prepare("UPDATE persons SET name = '杜子美' WHERE name = '杜甫'").run();
       expect((await search('子美')).data.total).toBe(1);
       const names = (await search('杜')).data.lst.map((r) => r.name);
       expect(names).toContain('杜子美');
       expect(names).not.toContain('杜甫');
       expect((await search('张')).data.total).toBeGreaterThan(0);
-      other.prepare("DELETE FROM persons WHERE name LIKE '张%'").run();
+      await other.prepare("DELETE FROM persons WHERE name LIKE '张%'").run();
       expect((await search('张')).data.total).toBe(0);
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
@@ -127,7 +128,7 @@ describe('person/list', () => {
     ['a OR b', []],
     ['*', []],
   ])('finds %j anywhere in a name, as plain text', async (keyword, names) => {
-    importPersons({ db: server.db, now: server.clock, out: () => {} }, [
+    await importPersons({ db: server.db, now: server.clock, out: () => {} }, [
       { name: 'John Smith' },
       { name: 'Émile Zola' },
       { name: '笑😀脸' },
@@ -144,35 +145,39 @@ describe('person/list', () => {
   });
 });
 
-describe('the name index of an older database', () => {
-  it('indexes the persons a database held before the index came, and keeps them current', () => {
+const sqliteStep = (migration: Migration | undefined) => String(typeof migration === 'object' ? migration.sqlite : migration);
+
+describe.skipIf(onPostgres)('the name index of an older SQLite database', () => {
+  it('indexes the persons a database held before the index came, and keeps them current', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quibbix-index-'));
     try {
       const file = databaseFile(dir);
       const old = new Database(file);
       // The first two steps are SQL text.
-      old.exec(String(migrations[0]) + String(migrations[1]));
+      old.exec(sqliteStep(migrations[0]) + sqliteStep(migrations[1]));
       old.pragma('user_version = 2');
       const insert = old.prepare('INSERT INTO persons (name, created_at) VALUES (?, 0)');
       for (const name of ['李白', '杜甫', 'Wang Wei']) insert.run(name);
       old.close();
 
-      const db = openDatabase(file);
+      const db = await openDatabase({ dataDir: dir });
       try {
-        const found = (keyword: string) =>
-          db.prepare<[string], { name: string }>('SELECT p.name FROM persons_names JOIN persons p ON p.id = persons_names.rowid WHERE persons_names MATCH ?')
-            .all(`"${Array.from(keyword.toLowerCase()).join('\u001f')}"`)
-            .map((r) => r.name);
-        expect(found('白')).toEqual(['李白']);
-        expect(found('wei')).toEqual(['Wang Wei']);
-        db.prepare("UPDATE persons SET name = '王维' WHERE name = 'Wang Wei'").run();
-        db.prepare("UPDATE persons SET descr = 'unchanged name' WHERE name = '杜甫'").run();
-        expect([found('wei'), found('王维'), found('杜甫')]).toEqual([[], ['王维'], ['杜甫']]);
-        db.prepare("DELETE FROM persons WHERE name = '李白'").run();
-        expect(found('李')).toEqual([]);
-        expect(db.prepare('SELECT count(*) AS n FROM persons_names').get()).toEqual({ n: 2 });
+        const found = async (keyword: string) =>
+          (
+            await db
+              .prepare<[string], { name: string }>('SELECT p.name FROM persons_names JOIN persons p ON p.id = persons_names.rowid WHERE persons_names MATCH ?')
+              .all(`"${Array.from(keyword.toLowerCase()).join('\u001f')}"`)
+          ).map((r) => r.name);
+        expect(await found('白')).toEqual(['李白']);
+        expect(await found('wei')).toEqual(['Wang Wei']);
+        await db.prepare("UPDATE persons SET name = '王维' WHERE name = 'Wang Wei'").run();
+        await db.prepare("UPDATE persons SET descr = 'unchanged name' WHERE name = '杜甫'").run();
+        expect([await found('wei'), await found('王维'), await found('杜甫')]).toEqual([[], ['王维'], ['杜甫']]);
+        await db.prepare("DELETE FROM persons WHERE name = '李白'").run();
+        expect(await found('李')).toEqual([]);
+        expect(await db.prepare('SELECT count(*) AS n FROM persons_names').get()).toEqual({ n: 2 });
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -205,7 +210,7 @@ describe('person/detail', () => {
     ['an empty object', { attributes: {} }],
     ['none at all', {}],
   ])('gives "attrs" as an empty object when the person was imported with %s', async (_name, extra) => {
-    importPersons({ db: server.db, now: server.clock, out: () => {} }, [{ name: '无名氏', description: '', ...extra }]);
+    await importPersons({ db: server.db, now: server.clock, out: () => {} }, [{ name: '无名氏', description: '', ...extra }]);
     const id = (await search('无名氏')).data.lst[0].id;
     const reply = await server.call('person/detail', { body: { id }, token: user.access_token });
     expect(reply.data).toEqual({ id, img: '', name: '无名氏', desc: '', attrs: {}, content: '' });

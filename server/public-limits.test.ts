@@ -14,7 +14,7 @@ async function partnerCode(): Promise<string> {
   const alice = await server.register('alice');
   const summary = await server.call<{ profile: { invite: { code: string } } }>('user/my_summary', { method: 'POST', token: alice.access_token });
   await server.call('user/apply_agent', { body: { order: 'PAY-1' }, token: alice.access_token });
-  server.db.prepare('UPDATE users SET agent_exp = ? WHERE id = ?').run(server.clock() + 86_400 * 30, Number(alice.user_info.id));
+  await server.db.prepare('UPDATE users SET agent_exp = ? WHERE id = ?').run(server.clock() + 86_400 * 30, Number(alice.user_info.id));
   return summary.data.profile.invite.code;
 }
 
@@ -49,7 +49,7 @@ describe('the invite and promotion pages', () => {
       expect(response.status).toBe(200);
     }
     await fetch(`${server.url}/p/${code}?model=Other`, { headers: from('198.51.100.7') });
-    const rows = server.db.prepare('SELECT model FROM promotions ORDER BY id').all();
+    const rows = await server.db.prepare('SELECT model FROM promotions ORDER BY id').all();
     expect(rows).toEqual([{ model: 'X0' }, { model: 'Other' }]);
   });
 });

@@ -7,6 +7,7 @@ import { Agent, createServer, get, type IncomingMessage, type Server, type Serve
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { callOnNewConnection, hasRedisServer, startRedis, until, wrongSignInCode, type TestRedis } from './process-test-support';
+import { createTestDatabase, testDatabaseUrl } from './test-databases';
 
 interface ServerProcess {
   child: ChildProcess;
@@ -252,5 +253,24 @@ describe('starting', processTimeout, () => {
     const server = spawnServer({ WORKERS: '2', RATE_LIMIT_SHARED: 'off' });
     const url = await started(server, 2);
     expect((await callOnNewConnection(`${url}/readyz`)).body).toBe('{"status":"ready","checks":{"database":"ok"}}');
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('several workers on PostgreSQL', processTimeout, () => {
+  it('serve an empty database once the primary has migrated it, and /readyz says when the database is gone', async () => {
+    const database = await createTestDatabase();
+    cleanups.push(() => database.drop());
+    const server = spawnServer({ WORKERS: '2', RATE_LIMIT_SHARED: 'off', DATABASE_URL: database.url });
+    const url = await started(server, 2);
+    const registered = await callOnNewConnection(`${url}/api/user/register`, {
+      method: 'POST',
+      body: { name: 'pg-worker', password: 'secret123' },
+    });
+    expect(JSON.parse(registered.body)).toMatchObject({ code: 200 });
+    expect((await callOnNewConnection(`${url}/readyz`)).body).toBe('{"status":"ready","checks":{"database":"ok"}}');
+
+    await database.drop();
+    await until('readiness without the database', async () => (await callOnNewConnection(`${url}/readyz`)).status === 503);
+    expect(JSON.parse((await callOnNewConnection(`${url}/readyz`)).body)).toEqual({ status: 'not ready', checks: { database: 'failed' } });
   });
 });

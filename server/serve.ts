@@ -5,7 +5,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { refuseUnsharedLimits, SettingsError, type Settings } from './config';
-import { databaseFile, openDatabase } from './db';
+import { databaseOptions, openDatabase } from './db';
 import { startServer, type RunningServer } from './main';
 import { loadOrCreateSecret } from './secret';
 
@@ -99,7 +99,7 @@ async function runPrimary(settings: Settings, print: Print): Promise<void> {
   refuseUnsharedLimits(settings);
   // What every worker would otherwise race to make: the signing key and the migrated database.
   loadOrCreateSecret(settings.dataDir, settings.jwtSecret);
-  openDatabase(databaseFile(settings.dataDir)).close();
+  await (await openDatabase(databaseOptions(settings))).close();
   mkdirSync(join(settings.dataDir, 'downloads'), { recursive: true });
 
   let stopping = false;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { runAdmin } from './admin-commands';
-import { databaseFile, openDatabase } from './db';
+import { openDatabase } from './db';
 import { startTestServer, type SignedIn, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -19,14 +19,14 @@ const refresh = (token: string) => server.call<Pair>('user/refresh_token', { met
 const logout = (token: string | null) => server.call('user/logout', { method: 'POST', token });
 const signInAgain = (name: string) => server.call<SignedIn>('user/login', { body: { name, password: 'secret123' } });
 
-/** Runs an admin command the way an operator does: another connection to the database file. */
-function adminElsewhere(...argv: string[]): string[] {
+/** Runs an admin command the way an operator does: another connection to the database. */
+async function adminElsewhere(...argv: string[]): Promise<string[]> {
   const out: string[] = [];
-  const db = openDatabase(databaseFile(server.dataDir));
+  const db = await openDatabase({ url: server.databaseUrl, dataDir: server.dataDir });
   try {
-    expect(runAdmin(argv, { db, now: server.clock, out: (line) => out.push(line) })).toBe(0);
+    expect(await runAdmin(argv, { db, now: server.clock, out: (line) => out.push(line) })).toBe(0);
   } finally {
-    db.close();
+    await db.close();
   }
   return out;
 }
@@ -71,11 +71,11 @@ describe('disabling an account', () => {
     const second = (await signInAgain('carol')).data;
     expect((await summary(first.access_token)).code).toBe(200);
 
-    expect(adminElsewhere('disable', 'carol')).toEqual(['Account carol disabled; 2 sign-ins ended.']);
+    expect(await adminElsewhere('disable', 'carol')).toEqual(['Account carol disabled; 2 sign-ins ended.']);
     expect(await summary(first.access_token)).toEqual({ code: 403, msg: '账号已被禁用', data: null });
     expect(await signInAgain('carol')).toMatchObject({ code: 423, msg: '账号已被禁用' });
 
-    adminElsewhere('enable', 'carol');
+    await adminElsewhere('enable', 'carol');
     for (const pair of [first, second]) {
       expect((await summary(pair.access_token)).code).toBe(403);
       expect((await refresh(pair.refresh_token)).code).toBe(403);
@@ -87,7 +87,7 @@ describe('disabling an account', () => {
   it('is seen by a server that had the account cached, without a restart', async () => {
     const pair = await server.register('dave');
     for (let i = 0; i < 3; i++) expect((await summary(pair.access_token)).code).toBe(200);
-    adminElsewhere('disable', 'dave');
+    await adminElsewhere('disable', 'dave');
     expect((await summary(pair.access_token)).code).toBe(403);
   });
 });

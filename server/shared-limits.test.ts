@@ -114,7 +114,7 @@ describe('/healthz and /readyz', () => {
     expect(health).toEqual({ status: 200, body: '{"status":"ok"}' });
     expect(await readyz(server)).toEqual({ http: 200, status: 'ready', checks: { database: 'ok' } });
 
-    server.db.close();
+    await server.db.close();
     expect(await readyz(server)).toEqual({ http: 503, status: 'not ready', checks: { database: 'failed' } });
     expect((await callOnNewConnection(`${server.url}/healthz`)).status).toBe(200);
   });

@@ -122,7 +122,7 @@ describe('user/login_by_code checks the code first', () => {
     const unknown = '13900139000';
     await server.signInByPhone(registered);
     const off = await server.signInByPhone(disabled);
-    new Users(server.db, server.clock).setStatus(Number(off.user_info.id), UserStatus.disabled);
+    await new Users(server.db, server.clock).setStatus(Number(off.user_info.id), UserStatus.disabled);
     server.clock.advance(61);
 
     const noCode = [];

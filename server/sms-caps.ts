@@ -16,17 +16,18 @@ export class SmsCaps {
   private readonly purgeStmt;
 
   constructor(db: Db) {
-    // Counts one more unless the count is at `max`; no row changes when it is.
+    // Counts one more unless the count is at `max`; no row changes when it is. The table's name goes
+    // with its column, which PostgreSQL would otherwise not tell from the proposed row's.
     this.takeStmt = db.prepare<[SmsCapKind, string, number, number]>(
       `INSERT INTO sms_daily_counts (kind, subject, day, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (kind, subject, day) DO UPDATE SET count = count + 1 WHERE count < ?`,
+       ON CONFLICT (kind, subject, day) DO UPDATE SET count = sms_daily_counts.count + 1 WHERE sms_daily_counts.count < ?`,
     );
     this.giveBackStmt = db.prepare<[SmsCapKind, string, number]>(
       'UPDATE sms_daily_counts SET count = count - 1 WHERE kind = ? AND subject = ? AND day = ? AND count > 0',
     );
     this.addStmt = db.prepare<[SmsCapKind, string, number]>(
       `INSERT INTO sms_daily_counts (kind, subject, day, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (kind, subject, day) DO UPDATE SET count = count + 1`,
+       ON CONFLICT (kind, subject, day) DO UPDATE SET count = sms_daily_counts.count + 1`,
     );
     this.countStmt = db.prepare<[SmsCapKind, string, number], { count: number }>(
       'SELECT count FROM sms_daily_counts WHERE kind = ? AND subject = ? AND day = ?',
@@ -35,28 +36,28 @@ export class SmsCaps {
   }
 
   /** Counts one for `subject` today when that keeps it at most `max`; false (nothing counted) when it is full. */
-  take(kind: SmsCapKind, subject: string, at: number, max: number): boolean {
+  async take(kind: SmsCapKind, subject: string, at: number, max: number): Promise<boolean> {
     if (max <= 0) return false;
-    return this.takeStmt.run(kind, subject, dayOf(at), max).changes === 1;
+    return (await this.takeStmt.run(kind, subject, dayOf(at), max)).changes === 1;
   }
 
   /** Takes back one that `take` counted today (a code that was never delivered). */
-  giveBack(kind: SmsCapKind, subject: string, at: number): void {
-    this.giveBackStmt.run(kind, subject, dayOf(at));
+  async giveBack(kind: SmsCapKind, subject: string, at: number): Promise<void> {
+    await this.giveBackStmt.run(kind, subject, dayOf(at));
   }
 
   /** Counts one for `subject` today, with no ceiling; returns the new count. */
-  add(kind: SmsCapKind, subject: string, at: number): number {
-    this.addStmt.run(kind, subject, dayOf(at));
+  async add(kind: SmsCapKind, subject: string, at: number): Promise<number> {
+    await this.addStmt.run(kind, subject, dayOf(at));
     return this.count(kind, subject, at);
   }
 
-  count(kind: SmsCapKind, subject: string, at: number): number {
-    return this.countStmt.get(kind, subject, dayOf(at))?.count ?? 0;
+  async count(kind: SmsCapKind, subject: string, at: number): Promise<number> {
+    return (await this.countStmt.get(kind, subject, dayOf(at)))?.count ?? 0;
   }
 
   /** Deletes the counts of days before yesterday. */
-  purge(at: number): void {
-    this.purgeStmt.run(dayOf(at) - 1);
+  async purge(at: number): Promise<void> {
+    await this.purgeStmt.run(dayOf(at) - 1);
   }
 }

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings, type Settings } from './config';
 import { loggerOptions } from './main';
-import { databaseFile, openDatabase, type Db } from './db';
+import { openDatabase, type Db } from './db';
+import { openTestDb } from './test-databases';
 import type { Envelope } from './envelope';
 import { DevelopmentSmsGateway } from './sms';
 import type { TokenPair } from './tokens';
@@ -45,6 +46,8 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   db: Db;
+  /** The DATABASE_URL of the server's database when it is PostgreSQL. */
+  databaseUrl?: string;
   dataDir: string;
   sms: DevelopmentSmsGateway;
   smsOutput: string[];
@@ -63,6 +66,8 @@ export interface TestServerOptions {
   logLines?: string[];
   /** The built app to serve at "/" (DIST_DIR); none by default. */
   distDir?: string;
+  /** Where the data is: SQLite in the temp folder, or this PostgreSQL database (kept at close); the suite's choice by default. */
+  database?: { sqlite: true } | { url: string };
   /** Keeps the rate-limit counters in this Redis, as REDIS_URL does. */
   redis?: Redis;
 }
@@ -78,7 +83,12 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
     RATE_LIMIT_REGISTER: '1000',
     ...env,
   });
-  const db = openDatabase(databaseFile(dataDir));
+  const wanted = options.database;
+  const opened =
+    wanted && 'url' in wanted
+      ? await openDatabase({ url: wanted.url, dataDir }).then((db) => ({ db, url: wanted.url, close: () => db.close() }))
+      : await openTestDb(dataDir, wanted ? false : undefined);
+  const { db } = opened;
   const smsOutput: string[] = [];
   const sms = new DevelopmentSmsGateway((line) => smsOutput.push(line));
   const lines = options.logLines;
@@ -117,6 +127,7 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
     url,
     app,
     db,
+    databaseUrl: opened.url,
     dataDir,
     sms,
     smsOutput,
@@ -135,7 +146,7 @@ export async function startTestServer(env: Record<string, string> = {}, clock = 
     },
     async close() {
       await app.close();
-      db.close();
+      await opened.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,9 +4,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { databaseFile, migrate, migrations, openDatabase } from './db';
+import { collidedKeyMark, databaseFile, migrations, openDatabase } from './db';
+import { sqliteConnection } from './db/sqlite';
+import { onPostgres, openTestDb } from './test-databases';
 import { nameKey } from './names';
-import { NAME_TOKENS_FUNCTION, nameTokens } from './person-tokens';
 import { startTestServer, type SignedIn, type TestServer } from './test-support';
 import { Users } from './users';
 
@@ -37,8 +38,8 @@ describe('a lone surrogate', () => {
   ])('in %s is refused with a clear message, and nothing is stored', async (_case, path, body, msg) => {
     const reply = await server.call(path, { method: 'POST', raw: jsonWith(body), token: user.access_token });
     expect(reply).toEqual({ code: 400, msg, data: null });
-    expect(server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
-    expect(server.db.prepare('SELECT wechat FROM users').get()).toEqual({ wechat: null });
+    expect(await server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await server.db.prepare('SELECT wechat FROM users').get()).toEqual({ wechat: null });
   });
 
   it('paired, as an emoji, is an ordinary character', async () => {
@@ -57,8 +58,8 @@ describe('a control character', () => {
   ])('%s is refused with the field\'s message, and nothing is stored', async (_case, path, body, msg) => {
     const reply = await server.call(path, { method: 'POST', body, token: user.access_token });
     expect(reply).toEqual({ code: 400, msg, data: null });
-    expect(server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
-    expect(server.db.prepare('SELECT wechat FROM users').get()).toEqual({ wechat: null });
+    expect(await server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await server.db.prepare('SELECT wechat FROM users').get()).toEqual({ wechat: null });
   });
 
   it('in a query string is refused too', async () => {
@@ -113,7 +114,7 @@ describe('characters a name may not hide', () => {
       msg: '用户名包含无效字符',
       data: null,
     });
-    expect(server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
   });
 
   it.each([
@@ -148,32 +149,26 @@ describe('the migration to compatibility name keys', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps accounts whose names now collide, each reachable by its own spelling', () => {
-    const file = databaseFile(dir);
-    const old = new Database(file);
-    const before = migrations.findLastIndex((m) => typeof m === 'function');
-    old.function(NAME_TOKENS_FUNCTION, { deterministic: true }, (name) => nameTokens(String(name ?? '')));
-    for (const migration of migrations.slice(0, before)) {
-      if (typeof migration === 'string') old.exec(migration);
-      else migration(old);
-    }
-    old.pragma(`user_version = ${before}`);
-    // Keys as the earlier form (NFC and case folding) made them: these two did not collide.
-    const insert = old.prepare("INSERT INTO users (account, name, name_key, invite_code, created_at) VALUES (?, ?, ?, ?, 0)");
-    insert.run('a', 'uni', 'uni', 'AAAAAA');
-    insert.run('b', 'ｕｎｉ', 'ｕｎｉ', 'BBBBBB');
-    old.close();
-
-    const db = openDatabase(file);
+  it('keeps accounts whose names now collide, each reachable by its own spelling', async () => {
+    const { db, close } = await openTestDb(dir);
     try {
-      expect(migrate(db)).toBe(migrations.length);
+      // Keys as the earlier form (NFC and case folding) made them: these two did not collide.
+      const insert = db.prepare('INSERT INTO users (account, name, name_key, invite_code, created_at) VALUES (?, ?, ?, ?, 0)');
+      await insert.run('a', 'uni', 'uni', 'AAAAAA');
+      await insert.run('b', 'ｕｎｉ', 'ｕｎｉ', 'BBBBBB');
+      const step = migrations.findLast((m) => typeof m === 'function');
+      if (typeof step !== 'function') throw new Error('no migration recomputes the name keys');
+      await db.transaction(() => step(db));
+      const keys = await db.prepare<[], { id: number; name_key: string }>('SELECT id, name_key FROM users ORDER BY id').all();
+      expect(keys.map((k) => k.name_key)).toEqual(['uni', `uni${collidedKeyMark[db.dialect]}${keys[1].id}`]);
+
       const users = new Users(db, () => 0);
-      expect(users.byName('uni')?.account).toBe('a');
-      expect(users.byName('ｕｎｉ')?.account).toBe('b');
-      expect(users.byName('ＵＮＩ')?.account).toBe('a');
-      expect(users.nameTaken('Uni')).toBe(true);
+      expect((await users.byName('uni'))?.account).toBe('a');
+      expect((await users.byName('ｕｎｉ'))?.account).toBe('b');
+      expect((await users.byName('ＵＮＩ'))?.account).toBe('a');
+      expect(await users.nameTaken('Uni')).toBe(true);
     } finally {
-      db.close();
+      await close();
     }
   });
 });
@@ -187,28 +182,28 @@ describe('the migration that adds name keys', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps accounts whose names already collide, each reachable by its own spelling', () => {
+  it.skipIf(onPostgres)('keeps accounts whose names already collide in an older SQLite database, each reachable by its own spelling', async () => {
     const file = databaseFile(dir);
     const old = new Database(file);
     const before = migrations.findIndex((m) => typeof m === 'function');
-    for (const migration of migrations.slice(0, before)) old.exec(migration as string);
+    for (const migration of migrations.slice(0, before)) old.exec(typeof migration === 'object' ? (migration.sqlite as string) : (migration as string));
     old.pragma(`user_version = ${before}`);
     const insert = old.prepare("INSERT INTO users (account, name, invite_code, created_at) VALUES (?, ?, ?, 0)");
     insert.run('a', 'José', 'AAAAAA');
     insert.run('b', 'Jose\u0301', 'BBBBBB');
     old.close();
 
-    const db = openDatabase(file);
+    const db = await openDatabase({ dataDir: dir });
     try {
-      expect(migrate(db)).toBe(migrations.length);
+      expect(sqliteConnection(db).pragma('user_version', { simple: true })).toBe(migrations.length);
       const users = new Users(db, () => 0);
-      expect(users.byName('José')?.account).toBe('a');
-      expect(users.byName('Jose\u0301')?.account).toBe('b');
-      expect(users.byName('JOSÉ')?.account).toBe('a');
-      expect(users.nameTaken('josé')).toBe(true);
+      expect((await users.byName('José'))?.account).toBe('a');
+      expect((await users.byName('Jose\u0301'))?.account).toBe('b');
+      expect((await users.byName('JOSÉ'))?.account).toBe('a');
+      expect(await users.nameTaken('josé')).toBe(true);
       expect(nameKey('Jose\u0301')).toBe(nameKey('JOSÉ'));
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

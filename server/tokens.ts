@@ -81,11 +81,11 @@ const newId = (): string => randomBytes(16).toString('base64url');
 
 export const signInEndedMessage = '登录已过期，请重新登录';
 const disabledMessage = '账号已被禁用';
-const refusedAccess = { ok: false, code: Code.unauthorized, msg: '请先登录' } as const;
+export const refusedAccess = { ok: false, code: Code.unauthorized, msg: '请先登录' } as const;
 
 /** Ends every sign-in of an account at once (used when it is disabled). Returns how many ended. */
-export function revokeAllFamilies(db: Db, userId: number, at: number): number {
-  return db.prepare('UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, userId).changes;
+export async function revokeAllFamilies(db: Db, userId: number, at: number): Promise<number> {
+  return (await db.prepare('UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, userId)).changes;
 }
 
 export class TokenService {
@@ -106,11 +106,10 @@ export class TokenService {
   private readonly markReplaced;
   private readonly replacedAt;
   private readonly revokeFamily;
-  private readonly rotateOnce: (jti: string, userId: number) => IssuedRow | string;
   private readonly revokeOtherFamilies;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly counters: Counters,
     secret: string,
     private readonly settings: TokenSettings,
@@ -140,7 +139,6 @@ export class TokenService {
     this.replacedAt = db.prepare<[string], { replaced_at: number | null }>('SELECT replaced_at FROM refresh_tokens WHERE jti = ?');
     this.markReplaced = db.prepare('UPDATE refresh_tokens SET replaced_at = ?, replaced_by = ? WHERE jti = ? AND replaced_at IS NULL');
     this.revokeFamily = db.prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
-    this.rotateOnce = db.transaction((jti: string, userId: number) => this.rotate(jti, userId));
     this.revokeOtherFamilies = db.prepare(
       'UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
     );
@@ -150,22 +148,24 @@ export class TokenService {
    * Ends every sign-in of the user but the one given (after a password change): their access tokens
    * are refused from now on and their refresh tokens exchange for nothing. Returns how many ended.
    */
-  revokeOtherSignIns(userId: number, keepFamilyId: string): number {
-    return this.revokeOtherFamilies.run(this.now(), userId, keepFamilyId).changes;
+  async revokeOtherSignIns(userId: number, keepFamilyId: string): Promise<number> {
+    return (await this.revokeOtherFamilies.run(this.now(), userId, keepFamilyId)).changes;
   }
 
   /** Starts a new token family for a fresh sign-in and returns its first pair. */
   async signIn(userId: number): Promise<TokenPair> {
     const familyId = newId();
-    this.insertFamily.run(familyId, userId, this.now());
     const row = this.newRow(familyId);
-    this.insertToken.run(row);
+    await this.db.transaction(async () => {
+      await this.insertFamily.run(familyId, userId, this.now());
+      await this.insertToken.run(row);
+    });
     return this.sign(userId, row);
   }
 
   /** Checks the access token of a protected request. */
   async checkAccess(token: string | undefined): Promise<AccessCheck> {
-    const known = this.checkKnownAccess(token);
+    const known = await this.checkKnownAccess(token);
     if (known) return known;
     const claims = await this.verify(token!, 'access');
     if (claims) this.verified.set(token!, claims);
@@ -177,29 +177,51 @@ export class TokenService {
    * been verified before; undefined when the signature still has to be checked (see `checkAccess`).
    * `sessions` is the sessions counter if the caller has just read it.
    */
-  checkKnownAccess(token: string | undefined, sessions?: number): AccessCheck | undefined {
+  async checkKnownAccess(token: string | undefined, sessions?: number): Promise<AccessCheck | undefined> {
+    return this.knownAccess(token, sessions ?? (await this.counters.read()).sessions);
+  }
+
+  /**
+   * `checkKnownAccess` with the sessions counter just read, answering at once (no promise) when the
+   * sign-in's state is known: the path of nearly every request.
+   */
+  knownAccess(token: string | undefined, sessions: number): AccessCheck | Promise<AccessCheck> | undefined {
     if (!token) return refusedAccess;
     const claims = this.verified.get(token);
     return claims ? this.checkClaims(token, claims, sessions) : undefined;
   }
 
-  private checkClaims(token: string, claims: Claims | undefined, sessions?: number): AccessCheck {
+  private checkClaims(token: string, claims: Claims | undefined, sessions?: number): AccessCheck | Promise<AccessCheck> {
     if (!claims || claims.exp <= this.now()) {
       this.verified.delete(token);
       return refusedAccess;
     }
-    const family = this.familyState(claims.familyId, sessions);
+    const known = sessions === undefined ? undefined : this.cachedFamily(claims.familyId, sessions);
+    if (known) return this.accessOf(claims, known);
+    return this.familyState(claims.familyId, sessions).then((family) => this.accessOf(claims, family));
+  }
+
+  private accessOf(claims: Claims, family: FamilyState | undefined): AccessCheck {
     if (!family || family.userId !== claims.userId) return refusedAccess;
     if (family.status !== 1) return { ok: false, code: Code.signInEnded, msg: disabledMessage };
     if (family.revoked) return { ok: false, code: Code.signInEnded, msg: signInEndedMessage };
     return { ok: true, userId: claims.userId, familyId: claims.familyId };
   }
 
+  /** The family's state if kept since the sessions counter was last where it is now. */
+  private cachedFamily(familyId: string, sessions: number): FamilyState | undefined {
+    if (sessions !== this.familiesAt) {
+      this.families.clear();
+      this.familiesAt = sessions;
+    }
+    return this.families.get(familyId);
+  }
+
   /** Exchanges a refresh token for a new pair; every refusal is a 403 (sign-in ended). */
   async refresh(token: string | undefined): Promise<TokenPair> {
     const claims = token ? await this.verify(token, 'refresh') : undefined;
     if (!claims) throw new ApiError(Code.signInEnded, signInEndedMessage);
-    const outcome = this.rotateOnce(claims.jti, claims.userId);
+    const outcome = await this.db.transaction(() => this.rotate(claims.jti, claims.userId));
     if (typeof outcome === 'string') throw new ApiError(Code.signInEnded, outcome);
     return this.sign(claims.userId, outcome);
   }
@@ -211,21 +233,16 @@ export class TokenService {
   async endSignIn(token: string | undefined): Promise<boolean> {
     const claims = token ? ((await this.verify(token, 'access')) ?? (await this.verify(token, 'refresh'))) : undefined;
     if (!claims) return false;
-    const family = this.familyState(claims.familyId);
+    const family = await this.familyState(claims.familyId);
     if (!family || family.userId !== claims.userId) return false;
-    this.revokeFamily.run(this.now(), claims.familyId);
+    await this.revokeFamily.run(this.now(), claims.familyId);
     return true;
   }
 
-  private familyState(familyId: string, sessions?: number): FamilyState | undefined {
-    const version = sessions ?? this.counters.read().sessions;
-    if (version !== this.familiesAt) {
-      this.families.clear();
-      this.familiesAt = version;
-    }
-    const cached = this.families.get(familyId);
+  private async familyState(familyId: string, sessions?: number): Promise<FamilyState | undefined> {
+    const cached = this.cachedFamily(familyId, sessions ?? (await this.counters.read()).sessions);
     if (cached) return cached;
-    const row = this.familyRow.get(familyId);
+    const row = await this.familyRow.get(familyId);
     if (!row) return undefined;
     const state = { userId: row.user_id, revoked: row.revoked_at !== null, status: row.status };
     this.families.set(familyId, state);
@@ -233,25 +250,29 @@ export class TokenService {
   }
 
   /** Inside one transaction: the pair to hand out for `jti` (new, or the one that replaced it), or the refusal. */
-  private rotate(jti: string, userId: number): IssuedRow | string {
-    const row = this.tokenRow.get(jti);
+  private async rotate(jti: string, userId: number, again = false): Promise<IssuedRow | string> {
+    const row = await this.tokenRow.get(jti);
     if (!row || row.user_id !== userId) return signInEndedMessage;
     if (row.status !== 1) return disabledMessage;
     if (row.revoked_at !== null) return signInEndedMessage;
     const now = this.now();
     if (row.replaced_at !== null) {
-      const replacement = row.replaced_by === null ? undefined : this.issuedRow.get(row.replaced_by);
+      const replacement = row.replaced_by === null ? undefined : await this.issuedRow.get(row.replaced_by);
       if (now - row.replaced_at <= this.settings.refreshGrace) return replacement ?? signInEndedMessage;
       // Late, but its successor was never exchanged: the reply that carried the successor was lost, and
       // whoever holds this token is the only one who could have it. Only when the successor has been
       // used does a late predecessor mean that someone else holds a copy.
-      if (replacement && replacement.expires_at > now && this.replacedAt.get(replacement.jti)?.replaced_at === null) return replacement;
-      this.revokeFamily.run(now, row.family_id);
+      if (replacement && replacement.expires_at > now && (await this.replacedAt.get(replacement.jti))?.replaced_at === null) return replacement;
+      await this.revokeFamily.run(now, row.family_id);
       return signInEndedMessage;
     }
     const next = this.newRow(row.family_id);
-    this.insertToken.run(next);
-    this.markReplaced.run(now, next.jti, jti);
+    if ((await this.markReplaced.run(now, next.jti, jti)).changes !== 1) {
+      // Replaced meanwhile by another process (PostgreSQL lets both read the row first): read it again,
+      // now replaced, and answer as to a replay.
+      return again ? signInEndedMessage : this.rotate(jti, userId, true);
+    }
+    await this.insertToken.run(next);
     return next;
   }
 

@@ -1,6 +1,6 @@
 // User accounts: lookup, creation with a unique invite code, and the "user_info" reply shape.
 import { randomInt } from 'node:crypto';
-import type { Db } from './db';
+import { isUniqueViolation, type Db } from './db';
 import { nameKey } from './names';
 import type { Clock } from './tokens';
 
@@ -63,47 +63,48 @@ export class Users {
     private readonly now: Clock,
   ) {
     this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byNameStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE name = ? COLLATE BINARY');
+    // SQLite's column compares without letter case (NOCASE); the exact spelling is looked for here.
+    this.byNameStmt = db.prepare<[string], UserRow>(db.dialect === 'sqlite' ? 'SELECT * FROM users WHERE name = ? COLLATE BINARY' : 'SELECT * FROM users WHERE name = ?');
     this.byNameKeyStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE name_key = ?');
     this.byPhoneStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
     this.byInviteCodeStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?');
-    this.insertStmt = db.prepare(
+    this.insertStmt = db.prepare<[Record<string, unknown>], { id: number }>(
       `INSERT INTO users (account, name, name_key, phone, password_hash, devid, invite_code, invited_by, created_at)
-       VALUES (@account, @name, @nameKey, @phone, @passwordHash, @devid, @inviteCode, @invitedBy, @createdAt)`,
+       VALUES (@account, @name, @nameKey, @phone, @passwordHash, @devid, @inviteCode, @invitedBy, @createdAt) RETURNING id`,
     );
   }
 
-  byId(id: number): UserRow | undefined {
+  byId(id: number): Promise<UserRow | undefined> {
     return this.byIdStmt.get(id);
   }
 
   /** The account of a name as people read it (see `nameKey`); its exact spelling first. */
-  byName(name: string): UserRow | undefined {
-    return this.byNameStmt.get(name) ?? this.byNameKeyStmt.get(nameKey(name));
+  async byName(name: string): Promise<UserRow | undefined> {
+    return (await this.byNameStmt.get(name)) ?? (await this.byNameKeyStmt.get(nameKey(name)));
   }
 
-  byPhone(phone: string): UserRow | undefined {
+  byPhone(phone: string): Promise<UserRow | undefined> {
     return this.byPhoneStmt.get(phone);
   }
 
-  byInviteCode(code: string): UserRow | undefined {
+  byInviteCode(code: string): Promise<UserRow | undefined> {
     return this.byInviteCodeStmt.get(code.toUpperCase());
   }
 
   /** A user by id, name or phone, as an operator names one on the command line. */
-  find(ref: string): UserRow | undefined {
+  async find(ref: string): Promise<UserRow | undefined> {
     if (/^[0-9]+$/.test(ref)) {
-      const user = ref.length === 11 ? this.byPhone(ref) : undefined;
-      return user ?? this.byId(Number(ref)) ?? this.byName(ref);
+      const user = ref.length === 11 ? await this.byPhone(ref) : undefined;
+      return user ?? (Number.isSafeInteger(Number(ref)) ? await this.byId(Number(ref)) : undefined) ?? (await this.byName(ref));
     }
     return this.byName(ref);
   }
 
-  /** Creates the user; throws a SQLite constraint error when the name (as `nameKey` reads it) or phone is taken. */
-  create(user: NewUser): UserRow {
+  /** Creates the user; throws a unique constraint error when the name (as `nameKey` reads it) or phone is taken. */
+  async create(user: NewUser): Promise<UserRow> {
     for (let attempt = 0; ; attempt++) {
       try {
-        const result = this.insertStmt.run({
+        const result = await this.insertStmt.get({
           account: user.account,
           name: user.name,
           nameKey: nameKey(user.name),
@@ -114,7 +115,7 @@ export class Users {
           invitedBy: user.invitedBy ?? null,
           createdAt: this.now(),
         });
-        return this.byId(Number(result.lastInsertRowid)) as UserRow;
+        return (await this.byId(result!.id)) as UserRow;
       } catch (error) {
         if (attempt < 8 && isUniqueViolation(error, 'users.invite_code')) continue;
         throw error;
@@ -122,29 +123,26 @@ export class Users {
     }
   }
 
-  nameTaken(name: string): boolean {
-    return this.byNameKeyStmt.get(nameKey(name)) !== undefined || this.byNameStmt.get(name) !== undefined;
+  async nameTaken(name: string): Promise<boolean> {
+    return (await this.byNameKeyStmt.get(nameKey(name))) !== undefined || (await this.byNameStmt.get(name)) !== undefined;
   }
 
   /** A free display name for an account created by phone: "用户" and the number's last four digits. */
-  nameForPhone(phone: string): string {
+  async nameForPhone(phone: string): Promise<string> {
     const base = `用户${phone.slice(-4)}`;
-    if (!this.nameTaken(base)) return base;
+    if (!(await this.nameTaken(base))) return base;
     for (;;) {
       const candidate = `${base}_${randomInt(10000).toString().padStart(4, '0')}`;
-      if (!this.nameTaken(candidate)) return candidate;
+      if (!(await this.nameTaken(candidate))) return candidate;
     }
   }
 
-  setStatus(id: number, status: number): void {
-    this.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, id);
+  async setStatus(id: number, status: number): Promise<void> {
+    await this.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, id);
   }
 }
 
-export function isUniqueViolation(error: unknown, column?: string): boolean {
-  if (!(error instanceof Error) || (error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return false;
-  return column === undefined || error.message.includes(column);
-}
+export { isUniqueViolation };
 
 export function userInfo(user: UserRow): UserInfo {
   return {

@@ -26,23 +26,23 @@ const records = (page: number, limit = 10) =>
 describe('withdraw/data and withdraw/apply_withdraw', () => {
   it('shows an uncertified empty wallet, then the credited balance and the masked account', async () => {
     expect((await wallet()).data).toEqual({ certified: false, cur: 0, alipay: '' });
-    expect(admin('credit', 'alice', '12.5')).toBe(0);
-    expect(admin('set-alipay', 'alice', '13812345678')).toBe(0);
+    expect(await admin('credit', 'alice', '12.5')).toBe(0);
+    expect(await admin('set-alipay', 'alice', '13812345678')).toBe(0);
     expect((await wallet()).data).toEqual({ certified: true, cur: 12.5, alipay: '138****5678' });
   });
 
   it('refuses with a message when no Alipay account is set or the balance is 0', async () => {
-    admin('credit', 'alice', '5');
+    await admin('credit', 'alice', '5');
     expect(await withdraw()).toEqual({ code: 400, msg: '请先完成支付宝设置', data: null });
-    admin('credit', 'alice', '-5');
-    admin('set-alipay', 'alice', 'alice@example.com');
+    await admin('credit', 'alice', '-5');
+    await admin('set-alipay', 'alice', 'alice@example.com');
     expect(await withdraw()).toEqual({ code: 400, msg: '暂无可提现金额', data: null });
     expect((await records(1)).data.total).toBe(0);
   });
 
   it('pays the whole balance into one pending record', async () => {
-    admin('credit', 'alice', '99.99');
-    admin('set-alipay', 'alice', 'alice@example.com');
+    await admin('credit', 'alice', '99.99');
+    await admin('set-alipay', 'alice', 'alice@example.com');
     expect(await withdraw()).toEqual({ code: 200, msg: 'success', data: { cur: 0 } });
     expect((await wallet()).data.cur).toBe(0);
     expect((await withdraw()).msg).toBe('暂无可提现金额');
@@ -53,16 +53,16 @@ describe('withdraw/data and withdraw/apply_withdraw', () => {
   });
 
   it('takes the POST with no body, with an empty object and with an empty JSON body', async () => {
-    admin('set-alipay', 'alice', 'alice@example.com');
+    await admin('set-alipay', 'alice', 'alice@example.com');
     for (const options of [{ method: 'POST' as const }, { body: {} }, { method: 'POST' as const, raw: { contentType: 'application/json', body: '' } }]) {
-      admin('credit', 'alice', '1');
+      await admin('credit', 'alice', '1');
       expect((await server.call('withdraw/apply_withdraw', { ...options, token: user.access_token })).code).toBe(200);
     }
   });
 
   it('withdraws once when two requests arrive together', async () => {
-    admin('credit', 'alice', '10');
-    admin('set-alipay', 'alice', 'alice@example.com');
+    await admin('credit', 'alice', '10');
+    await admin('set-alipay', 'alice', 'alice@example.com');
     const replies = await Promise.all([withdraw(), withdraw(), withdraw()]);
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400, 400]);
     expect((await records(1)).data.total).toBe(1);
@@ -71,15 +71,15 @@ describe('withdraw/data and withdraw/apply_withdraw', () => {
 
 describe('withdraw/my_list and the operator', () => {
   it('shows paid and failed records with the reason, and a failure gives the amount back', async () => {
-    admin('set-alipay', 'alice', 'alice@example.com');
+    await admin('set-alipay', 'alice', 'alice@example.com');
     for (const amount of ['1', '2', '3']) {
-      admin('credit', 'alice', amount);
+      await admin('credit', 'alice', amount);
       await withdraw();
       server.clock.advance(10);
     }
-    expect(admin('withdrawal-paid', '1')).toBe(0);
-    expect(admin('withdrawal-failed', '2', '支付宝账号', '不存在')).toBe(0);
-    expect(admin('withdrawal-paid', '2')).toBe(1);
+    expect(await admin('withdrawal-paid', '1')).toBe(0);
+    expect(await admin('withdrawal-failed', '2', '支付宝账号', '不存在')).toBe(0);
+    expect(await admin('withdrawal-paid', '2')).toBe(1);
     const { lst } = (await records(1)).data;
     expect(lst.map((r) => [r.amount, r.status, r.msg])).toEqual([
       [3, 0, null],
@@ -90,9 +90,9 @@ describe('withdraw/my_list and the operator', () => {
   });
 
   it('pages by the query of the path: 25 records give 10, 10 and 5', async () => {
-    admin('set-alipay', 'alice', 'alice@example.com');
+    await admin('set-alipay', 'alice', 'alice@example.com');
     const insert = server.db.prepare('INSERT INTO withdrawals (user_id, amount_cents, alipay, status, created_at) VALUES (?, ?, ?, 0, ?)');
-    for (let i = 1; i <= 25; i++) insert.run(Number(user.user_info.id), i * 100, 'alice@example.com', server.clock() + i);
+    for (let i = 1; i <= 25; i++) await insert.run(Number(user.user_info.id), i * 100, 'alice@example.com', server.clock() + i);
     const pages = await Promise.all([1, 2, 3].map((p) => records(p)));
     expect(pages.map((p) => p.data.lst.length)).toEqual([10, 10, 5]);
     expect(pages.map((p) => p.data.total)).toEqual([25, 25, 25]);

@@ -3,7 +3,7 @@
 // is scoped to request.userId.
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
-import { imageTypeOf, maxImageBytes, removeImage, storeImage } from '../application-images';
+import { imageTypeOf, maxImageBytes } from '../application-images';
 import { absoluteUrl, baseUrl, type AppContext } from '../context';
 import { ApiError, Code, ok, rejectMalformedText } from '../envelope';
 import { hashPassword } from '../passwords';
@@ -19,8 +19,8 @@ export interface AgentConfig {
 
 export const agentConfigKey = 'agent_config';
 
-export function readAgentConfig(ctx: AppContext): AgentConfig {
-  const row = ctx.db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(agentConfigKey);
+export async function readAgentConfig(ctx: AppContext): Promise<AgentConfig> {
+  const row = await ctx.db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(agentConfigKey);
   const stored = row ? (JSON.parse(row.value) as Partial<AgentConfig>) : {};
   return { url: stored.url ?? '', pay_desc: stored.pay_desc ?? '', desc: stored.desc ?? [] };
 }
@@ -33,8 +33,9 @@ function startOfDay(now: number): number {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, now, settings } = ctx;
+  const { db, now, settings, images } = ctx;
 
+  const lockUser = db.prepare('UPDATE users SET created_at = created_at WHERE id = ?');
   const summaryRow = db.prepare<
     [{ id: number; today: number }],
     {
@@ -45,9 +46,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       sub_num: number;
       today: number;
       prompt_num: number;
+      has_password: number;
     }
   >(
-    `SELECT u.invite_code, u.agent_exp, u.wechat,
+    // has_password as a number on both databases (PostgreSQL would answer IS NOT NULL with a boolean).
+    `SELECT u.invite_code, u.agent_exp, u.wechat, CASE WHEN u.password_hash IS NULL THEN 0 ELSE 1 END AS has_password,
             (SELECT name FROM users i WHERE i.id = u.invited_by) AS invitor,
             (SELECT count(*) FROM users s WHERE s.invited_by = u.id) AS sub_num,
             (SELECT count(*) FROM users s WHERE s.invited_by = u.id AND s.created_at >= @today) AS today,
@@ -55,7 +58,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
      FROM users u WHERE u.id = @id`,
   );
   const setWechat = db.prepare('UPDATE users SET wechat = ? WHERE id = ?');
-  const hasPassword = db.prepare<[number], { has: number }>('SELECT password_hash IS NOT NULL AS has FROM users WHERE id = ?');
   // Only where none is set: a password that exists is changed with the old one (user/change_password).
   const setFirstPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL');
   const inviteCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM users WHERE invited_by = ?');
@@ -92,7 +94,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/user/my_summary', { schema: { body: noBody } }, async (request) => {
     const at = now();
-    const row = summaryRow.get({ id: request.userId, today: startOfDay(at) });
+    const row = await summaryRow.get({ id: request.userId, today: startOfDay(at) });
     if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
     const base = baseUrl(settings, request);
     const partner = row.agent_exp > at;
@@ -101,7 +103,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         agent: { exp: row.agent_exp, ...(row.wechat ? { wechat: row.wechat } : {}) },
         invite: { code: row.invite_code, sub_num: row.sub_num },
         // An account made by SMS code has none until the user sets one ("设置密码").
-        has_password: hasPassword.get(request.userId)?.has === 1,
+        has_password: row.has_password === 1,
       },
       invite_extra: { today: row.today, url: `${base}/invite/${row.invite_code}`, invitor: row.invitor ?? '' },
       prompt: { num: row.prompt_num, url: partner ? `${base}/p/${row.invite_code}` : null },
@@ -116,7 +118,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const wechat = request.body.wechat.trim();
       if (wechat === '') throw new ApiError(Code.badRequest, '请输入微信号');
-      setWechat.run(wechat, request.userId);
+      await setWechat.run(wechat, request.userId);
       return ok(null);
     },
   );
@@ -134,7 +136,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (request) => {
       const hash = await hashPassword(request.body.new_password);
-      if (setFirstPassword.run(hash, request.userId).changes !== 1) throw new ApiError(Code.badRequest, '已设置密码，请使用原密码修改');
+      if ((await setFirstPassword.run(hash, request.userId)).changes !== 1) throw new ApiError(Code.badRequest, '已设置密码，请使用原密码修改');
       return ok(null);
     },
   );
@@ -144,7 +146,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     { schema: { querystring: pagingQuery } },
     async (request) => {
       const { page, limit } = paging(request.query);
-      const rows = invitePage.all(request.userId, limit, (page - 1) * limit);
+      const rows = await invitePage.all(request.userId, limit, (page - 1) * limit);
       return ok({
         lst: rows.map((row) => ({
           name: row.name,
@@ -152,7 +154,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           device_count: row.device_count,
           t: row.created_at,
         })),
-        total: inviteCount.get(request.userId)?.n ?? 0,
+        total: (await inviteCount.get(request.userId))?.n ?? 0,
       });
     },
   );
@@ -162,7 +164,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     { schema: { body: { type: 'object', properties: pagingBodyProperties } } },
     async (request) => {
       const { page, limit } = paging(request.body);
-      const rows = promptPage.all(request.userId, limit, (page - 1) * limit);
+      const rows = await promptPage.all(request.userId, limit, (page - 1) * limit);
       return ok({
         lst: rows.map((row) => ({
           ...(row.manufacturer !== null ? { manufacturer: row.manufacturer } : {}),
@@ -170,14 +172,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           ...(row.model !== null ? { model: row.model } : {}),
           t: row.created_at,
         })),
-        total: promptCount.get(request.userId)?.n ?? 0,
+        total: (await promptCount.get(request.userId))?.n ?? 0,
       });
     },
   );
 
   const publicLimit = { max: ctx.settings.rateLimits.publicPerMinute, timeWindow: 60_000 };
   app.post('/config/agent', { config: { public: true, rateLimit: publicLimit }, schema: { body: noBody } }, async (request) => {
-    const config = readAgentConfig(ctx);
+    const config = await readAgentConfig(ctx);
     return ok({ ...config, url: absoluteUrl(settings, request, config.url) });
   });
 
@@ -214,17 +216,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         if (bytes && bytes.length > 0 && !imageType) throw new ApiError(Code.unsupportedMediaType, '付款截图只能是JPG或PNG图片');
         if (order.trim() === '' && phone.trim() === '' && !imageType) throw new ApiError(Code.badRequest, '请填写单号或上传付款成功截图');
         if (phone !== '' && !/^1[0-9]{10}$/.test(phone)) throw new ApiError(Code.badRequest, '手机号格式错误');
-        const created = db.transaction(() => {
-          if (pendingApplication.get(request.userId)) return false;
-          const stored = bytes && imageType ? storeImage(settings.dataDir, bytes, imageType) : null;
+        const created = await db.transaction(async () => {
+          // Locks the user's row (PostgreSQL), so two applications sent at once to two processes make one.
+          await lockUser.run(request.userId);
+          if (await pendingApplication.get(request.userId)) return false;
+          const stored = bytes && imageType ? await images.store(bytes, imageType) : null;
           try {
-            insertApplication.run(request.userId, order, phone, stored, imageType, now());
+            await insertApplication.run(request.userId, order, phone, stored, imageType, now());
           } catch (error) {
-            if (stored) removeImage(settings.dataDir, stored);
+            // A file is removed here; a row of the database goes with the rolled-back transaction (and
+            // cannot be deleted in it now), so a failure to remove is not what this request reports.
+            if (stored) await images.remove(stored).catch(() => undefined);
             throw error;
           }
           return true;
-        })();
+        });
         if (!created) throw new ApiError(Code.conflict, '您已提交过申请，请等待审核');
         return ok({ ret: 1 });
       },
@@ -236,7 +242,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     { schema: { body: { type: 'object', properties: pagingBodyProperties } } },
     async (request) => {
       const { page, limit } = paging(request.body);
-      const rows = applicationPage.all(request.userId, limit, (page - 1) * limit);
+      const rows = await applicationPage.all(request.userId, limit, (page - 1) * limit);
       return ok({
         lst: rows.map((row) => ({
           id: row.id,
@@ -247,7 +253,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           reason: row.status === ApplicationStatus.refused ? row.reason : null,
           t: row.created_at,
         })),
-        total: applicationCount.get(request.userId)?.n ?? 0,
+        total: (await applicationCount.get(request.userId))?.n ?? 0,
       });
     },
   );

@@ -43,13 +43,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const caps = settings.smsCaps;
   const smsCaps = new SmsCaps(db);
   /** Whether wrong guesses today have closed the phone to codes until tomorrow. */
-  const phoneClosed = (phone: string, at: number) => smsCaps.count('wrong-per-phone', phone, at) >= caps.wrongCodesPerPhonePerDay;
+  const phoneClosed = async (phone: string, at: number) => (await smsCaps.count('wrong-per-phone', phone, at)) >= caps.wrongCodesPerPhonePerDay;
   const codeHash = (phone: string, code: string) => createHmac('sha256', ctx.codeKey).update(`${phone}:${code}`).digest('base64url');
 
   const recentCode = db.prepare<[string, number], { id: number }>(
     'SELECT id FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY id DESC LIMIT 1',
   );
-  const insertCode = db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const insertCode = db.prepare<[string, string, number, number], { id: number }>(
+    'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
+  );
   const deleteCode = db.prepare('DELETE FROM sms_codes WHERE id = ?');
   const liveCode = db.prepare<[string, number, number], CodeRow>(
     `SELECT id, code_hash, attempts FROM sms_codes
@@ -67,17 +69,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const lock = db.prepare(
     'INSERT INTO password_locks (name_key, until) VALUES (?, ?) ON CONFLICT(name_key) DO UPDATE SET until = excluded.until',
   );
-  /** Counts a wrong password for the name; true when it locks the name. */
-  const countWrongPassword = db.transaction((key: string, at: number): boolean => {
-    insertFailure.run(key, at);
-    const failures = recentFailures.get(key, at - passwordLockRules.windowSeconds)?.n ?? 0;
-    if (failures < passwordLockRules.maxWrongPasswords) return false;
-    lock.run(key, at + passwordLockRules.lockSeconds);
-    clearFailures.run(key);
-    return true;
-  });
-  const refuseLocked = (key: string) => {
-    if (lockedUntil.get(key, now())) throw new ApiError(Code.tooManyRequests, passwordLockedMessage);
+  const claimName = db.prepare(
+    'INSERT INTO password_locks (name_key, until) VALUES (?, 0) ON CONFLICT(name_key) DO UPDATE SET until = password_locks.until',
+  );
+  /**
+   * Counts a wrong password for the name: 'locks' when this try locks the name, 'locked' when a try
+   * counted meanwhile (by this or another process) has locked it, so this one is not counted.
+   */
+  const countWrongPassword = (key: string, at: number): Promise<'counted' | 'locks' | 'locked'> =>
+    db.transaction(async () => {
+      // The name's lock row is written first: a second process counting for the same name waits here
+      // until this count is done, so no try is counted twice or missed.
+      await claimName.run(key);
+      if (await lockedUntil.get(key, at)) return 'locked';
+      await insertFailure.run(key, at);
+      const failures = (await recentFailures.get(key, at - passwordLockRules.windowSeconds))?.n ?? 0;
+      if (failures < passwordLockRules.maxWrongPasswords) return 'counted';
+      await lock.run(key, at + passwordLockRules.lockSeconds);
+      await clearFailures.run(key);
+      return 'locks';
+    });
+  const refuseLocked = async (key: string) => {
+    if (await lockedUntil.get(key, now())) throw new ApiError(Code.tooManyRequests, passwordLockedMessage);
   };
 
   // One limit per client address for both ways of signing in, so they cannot be used in turn to get twice as many tries.
@@ -87,9 +100,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const refuseDisabled = (user: UserRow) => {
     if (user.status !== UserStatus.active) throw new ApiError(Code.accountDisabled, '账号已被禁用');
   };
-  const inviterOf = (inviteCode: string | undefined): UserRow | undefined => {
+  const inviterOf = async (inviteCode: string | undefined): Promise<UserRow | undefined> => {
     if (!inviteCode) return undefined;
-    const inviter = users.byInviteCode(inviteCode);
+    const inviter = await users.byInviteCode(inviteCode);
     if (!inviter) throw new ApiError(Code.badRequest, '邀请码不存在');
     return inviter;
   };
@@ -105,24 +118,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const address = request.ip;
       const at = now();
       // Checked and recorded in one step, so two requests at once cannot both pass.
-      const issued = db.transaction((): { id: number; code: string } | { refused: string; why?: string } => {
-        if (caps.resendSeconds > 0 && recentCode.get(phone, at - caps.resendSeconds)) {
+      const issued = await db.transaction(async (): Promise<{ id: number; code: string } | { refused: string; why?: string }> => {
+        if (caps.resendSeconds > 0 && (await recentCode.get(phone, at - caps.resendSeconds))) {
           return { refused: `验证码发送过于频繁，请${caps.resendSeconds}秒后再试` };
         }
-        if (phoneClosed(phone, at)) {
+        if (await phoneClosed(phone, at)) {
           return { refused: smsCapMessages.wrongPerPhone, why: `phone reached ${caps.wrongCodesPerPhonePerDay} wrong codes today` };
         }
-        if (!smsCaps.take('codes-per-phone', phone, at, caps.codesPerPhonePerDay)) {
+        if (!(await smsCaps.take('codes-per-phone', phone, at, caps.codesPerPhonePerDay))) {
           return { refused: smsCapMessages.codesPerPhone, why: `phone reached ${caps.codesPerPhonePerDay} codes today` };
         }
-        if (!smsCaps.take('codes-per-address', address, at, caps.codesPerAddressPerDay)) {
-          smsCaps.giveBack('codes-per-phone', phone, at);
+        if (!(await smsCaps.take('codes-per-address', address, at, caps.codesPerAddressPerDay))) {
+          await smsCaps.giveBack('codes-per-phone', phone, at);
           return { refused: smsCapMessages.codesPerAddress, why: `address reached ${caps.codesPerAddressPerDay} code requests today` };
         }
         const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-        const id = Number(insertCode.run(phone, codeHash(phone, code), at, at + smsCodeRules.validSeconds).lastInsertRowid);
+        const id = (await insertCode.get(phone, codeHash(phone, code), at, at + smsCodeRules.validSeconds))!.id;
         return { id, code };
-      })();
+      });
       if ('refused' in issued) {
         if (issued.why) request.log.warn({ phone, address }, `SMS code refused: ${issued.why}`);
         throw new ApiError(Code.tooManyRequests, issued.refused);
@@ -130,15 +143,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const delivered = await sms.sendCode(phone, issued.code);
       if (!delivered) {
         // A code that never left costs nothing, so it does not count against the day's ceilings.
-        db.transaction(() => {
-          deleteCode.run(issued.id);
-          smsCaps.giveBack('codes-per-phone', phone, at);
-          smsCaps.giveBack('codes-per-address', address, at);
-        })();
+        await db.transaction(async () => {
+          await deleteCode.run(issued.id);
+          await smsCaps.giveBack('codes-per-phone', phone, at);
+          await smsCaps.giveBack('codes-per-address', address, at);
+        });
         request.log.warn({ gateway: sms.name }, 'SMS gateway refused a code');
         return ok({ ret: false });
       }
-      voidOlderCodes.run(at, phone, issued.id);
+      await voidOlderCodes.run(at, phone, issued.id);
       return ok({ ret: true });
     },
   );
@@ -165,16 +178,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const at = now();
       // The code is checked before anything else, so that no answer tells a registered phone from
       // another, or a disabled account, to someone who has not got the code.
-      if (phoneClosed(phone, at)) throw new ApiError(Code.tooManyRequests, smsCapMessages.wrongPerPhone);
-      const row = liveCode.get(phone, at, smsCodeRules.maxWrongTries);
+      if (await phoneClosed(phone, at)) throw new ApiError(Code.tooManyRequests, smsCapMessages.wrongPerPhone);
+      const row = await liveCode.get(phone, at, smsCodeRules.maxWrongTries);
       if (!row) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
       const expected = Buffer.from(row.code_hash);
       const actual = Buffer.from(codeHash(phone, code));
       if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) {
-        const wrongToday = db.transaction(() => {
-          countWrongTry.run(row.id);
+        const wrongToday = await db.transaction(async () => {
+          await countWrongTry.run(row.id);
           return smsCaps.add('wrong-per-phone', phone, at);
-        })();
+        });
         if (wrongToday >= caps.wrongCodesPerPhonePerDay) {
           if (wrongToday === caps.wrongCodesPerPhonePerDay) {
             request.log.warn({ phone, address: request.ip }, `SMS codes closed for the day: phone reached ${caps.wrongCodesPerPhonePerDay} wrong codes`);
@@ -184,15 +197,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         const left = smsCodeRules.maxWrongTries - row.attempts - 1;
         throw new ApiError(Code.badRequest, left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
       }
-      const existing = users.byPhone(phone);
+      const existing = await users.byPhone(phone);
       if (existing) refuseDisabled(existing);
       // Check the invite code before the SMS code is spent, so a typo costs no new code.
-      const inviter = existing ? undefined : inviterOf(inviteCode);
-      if (useCode.run(at, row.id).changes !== 1) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
+      const inviter = existing ? undefined : await inviterOf(inviteCode);
+      if ((await useCode.run(at, row.id)).changes !== 1) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
       const user =
         existing ??
-        users.byPhone(phone) ??
-        users.create({ account: phone, name: users.nameForPhone(phone), phone, invitedBy: inviter?.id });
+        (await users.byPhone(phone)) ??
+        (await users.create({ account: phone, name: await users.nameForPhone(phone), phone, invitedBy: inviter?.id }));
       return ok(await signedIn(user));
     },
   );
@@ -213,18 +226,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const { name, password } = request.body;
       const key = nameKey(name);
-      refuseLocked(key);
-      const user = users.byName(name);
+      await refuseLocked(key);
+      const user = await users.byName(name);
       const valid = await verifyPassword(password, user?.password_hash);
       // Looked at again: guesses that ran beside this one may have locked the name meanwhile.
-      refuseLocked(key);
+      await refuseLocked(key);
       if (!user || !valid) {
-        if (countWrongPassword(key, now())) {
+        const counted = await countWrongPassword(key, now());
+        if (counted === 'locked') throw new ApiError(Code.tooManyRequests, passwordLockedMessage);
+        if (counted === 'locks') {
           request.log.warn({ name }, `password sign-in locked for ${passwordLockRules.lockSeconds / 60} minutes after ${passwordLockRules.maxWrongPasswords} wrong passwords`);
         }
         throw new ApiError(Code.badRequest, '用户名或密码错误');
       }
-      clearFailures.run(key);
+      await clearFailures.run(key);
       refuseDisabled(user);
       return ok(await signedIn(user));
     },
@@ -251,12 +266,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const { name, password, inviteCode, devid } = request.body;
       if (name.trim() !== name) throw new ApiError(Code.badRequest, '用户名首尾不能有空格');
       if (nameHasHiddenCharacters(name)) throw new ApiError(Code.badRequest, '用户名包含无效字符');
-      if (users.nameTaken(name)) throw new ApiError(Code.conflict, '用户名已被占用');
-      const inviter = inviterOf(inviteCode);
+      if (await users.nameTaken(name)) throw new ApiError(Code.conflict, '用户名已被占用');
+      const inviter = await inviterOf(inviteCode);
       const passwordHash = await hashPassword(password);
       let user: UserRow;
       try {
-        user = users.create({ account: name, name, passwordHash, devid: devid || undefined, invitedBy: inviter?.id });
+        user = await users.create({ account: name, name, passwordHash, devid: devid || undefined, invitedBy: inviter?.id });
       } catch (error) {
         if (isUniqueViolation(error, 'users.name')) throw new ApiError(Code.conflict, '用户名已被占用');
         throw error;
@@ -289,13 +304,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const { old_password: oldPassword, new_password: newPassword } = request.body;
-      const row = passwordHashOf.get(request.userId);
+      const row = await passwordHashOf.get(request.userId);
       if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
       if (!(await verifyPassword(oldPassword, row.password_hash))) throw new ApiError(Code.badRequest, '原密码错误');
       if (newPassword === oldPassword) throw new ApiError(Code.badRequest, '新密码不能与原密码相同');
-      setPasswordHash.run(await hashPassword(newPassword), request.userId);
+      const hash = await hashPassword(newPassword);
       // Every other device signs in again with the new password; this one stays signed in.
-      tokens.revokeOtherSignIns(request.userId, request.familyId);
+      await db.transaction(async () => {
+        await setPasswordHash.run(hash, request.userId);
+        await tokens.revokeOtherSignIns(request.userId, request.familyId);
+      });
       return ok(null);
     },
   );

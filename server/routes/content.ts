@@ -45,8 +45,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (request) => {
-      const latest = versions
-        .all()
+      const latest = (await versions.all())
         .reduce<{ version: string; brief: string; url: string; sha256: string | null } | undefined>(
           (best, row) => (!best || compareVersions(row.version, best.version) > 0 ? row : best),
           undefined,
@@ -63,7 +62,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
   );
 
   app.get('/notice/get_notice', { config: { public: true, rateLimit: publicLimit } }, async (request) => {
-    const notice = currentNotice.get();
+    const notice = await currentNotice.get();
     if (!notice) return ok(null);
     return ok({
       show: true,

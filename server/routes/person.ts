@@ -1,8 +1,7 @@
 // Person search and detail.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
+import type { Db, Statement } from '../db';
 import { absoluteUrl } from '../context';
 import { ApiError, Code, ok } from '../envelope';
 import { paging, pagingBodyProperties } from '../schemas';
@@ -31,8 +30,10 @@ const PAGE_STATEMENTS_KEPT = 64;
 
 /**
  * The person search: a keyword matches any name that contains it, as plain text (no wildcards) and
- * without regard to letter case, through the full-text index of names (one token per character, so the
- * keyword's characters as one phrase). An empty keyword lists everyone. Matches come in id order.
+ * without regard to letter case, through the index of names (SQLite: a full-text index, one token per
+ * character, searched for the keyword's characters as one phrase; PostgreSQL: the names holding every
+ * character of the keyword, through a GIN index, that hold the keyword itself). An empty keyword lists
+ * everyone. Matches come in id order.
  *
  * Counting the matches of a common keyword reads its whole list in the index, which costs far more
  * than the page itself; the counts, and the pages asked for, are therefore kept until the persons
@@ -47,25 +48,30 @@ export class PersonIndex {
   private readonly countMatching;
   /** The page statements by their page window; see `pageOf`. */
   private readonly pages = new Map<string, Statement<[string], PersonRow> | Statement<[], PersonRow>>();
+  private readonly queries: SearchQueries;
 
   constructor(private readonly db: Db) {
+    this.queries = searchQueries[db.dialect];
     this.countEveryone = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM persons');
-    this.countMatching = db.prepare<[string], { total: number }>('SELECT count(*) AS total FROM persons_names WHERE persons_names MATCH ?');
+    this.countMatching = db.prepare<[string], { total: number }>(this.queries.count, { planEachTime: true });
   }
 
   /** `persons` is the persons counter, read before this call (see Counters). */
-  search(keyword: string, page: number, limit: number, persons: number): PersonPage {
+  search(keyword: string, page: number, limit: number, persons: number): PersonPage | Promise<PersonPage> {
     const offset = (page - 1) * limit;
     this.forgetIfChanged(persons);
     const key = `${limit}:${offset}:${keyword}`;
-    let result = this.results.get(key);
-    if (!result) {
-      const phrase = keyword === '' ? '' : namePhrase(keyword);
-      if (phrase === null) return NO_MATCHES;
-      const rows = phrase === '' ? this.pageOf(false, limit, offset).all() : this.pageOf(true, limit, offset).all(phrase);
-      result = { total: this.total(phrase), rows };
-      keep(this.results, key, result, PAGES_KEPT);
-    }
+    // A page kept is given at once, without a promise: the path of nearly every search.
+    return this.results.get(key) ?? this.read(key, keyword, limit, offset, persons);
+  }
+
+  private async read(key: string, keyword: string, limit: number, offset: number, persons: number): Promise<PersonPage> {
+    const phrase = keyword === '' ? '' : this.queries.match(keyword);
+    if (phrase === null) return NO_MATCHES;
+    const rows = phrase === '' ? await this.pageOf(false, limit, offset).all() : await this.pageOf(true, limit, offset).all(phrase);
+    const result = { total: await this.total(phrase), rows };
+    // Kept only if no change came meanwhile from this process: what is kept must not be older than the counter.
+    if (this.readAt === persons) keep(this.results, key, result, PAGES_KEPT);
     return result;
   }
 
@@ -97,10 +103,7 @@ export class PersonIndex {
     if (!statement) {
       const window = `LIMIT ${limit} OFFSET ${offset}`;
       statement = matching
-        ? this.db.prepare<[string], PersonRow>(
-            `SELECT p.id, p.name, p.descr FROM persons_names f JOIN persons p ON p.id = f.rowid
-             WHERE persons_names MATCH ? ORDER BY f.rowid ${window}`,
-          )
+        ? this.db.prepare<[string], PersonRow>(this.queries.page(window), { planEachTime: true })
         : this.db.prepare<[], PersonRow>(`SELECT id, name, descr FROM persons ORDER BY id ${window}`);
       keep(this.pages, key, statement, PAGE_STATEMENTS_KEPT);
     }
@@ -108,15 +111,40 @@ export class PersonIndex {
   }
 
   /** The number of matches of a phrase ('' for everyone), counted once per change of the persons. */
-  private total(phrase: string): number {
+  private async total(phrase: string): Promise<number> {
     let total = this.counts.get(phrase);
     if (total === undefined) {
-      total = (phrase === '' ? this.countEveryone.get() : this.countMatching.get(phrase))!.total;
+      total = (phrase === '' ? await this.countEveryone.get() : await this.countMatching.get(phrase))!.total;
       keep(this.counts, phrase, total, COUNTS_KEPT);
     }
     return total;
   }
 }
+
+/** How each database finds the names that contain a keyword; `match` gives the one parameter, or null for no match. */
+interface SearchQueries {
+  match(keyword: string): string | null;
+  count: string;
+  page(window: string): string;
+}
+
+/** PostgreSQL's `@>`: the characters of the lower-cased keyword are all in the name's; `strpos` then checks the keyword itself. */
+const postgresMatch = `name_chars @> regexp_split_to_array(lower($1), '') AND strpos(lower(name), lower($1)) > 0`;
+
+const searchQueries: Record<Db['dialect'], SearchQueries> = {
+  sqlite: {
+    match: namePhrase,
+    count: 'SELECT count(*) AS total FROM persons_names WHERE persons_names MATCH ?',
+    page: (window) =>
+      `SELECT p.id, p.name, p.descr FROM persons_names f JOIN persons p ON p.id = f.rowid
+       WHERE persons_names MATCH ? ORDER BY f.rowid ${window}`,
+  },
+  postgres: {
+    match: (keyword) => (keyword === '' ? null : keyword),
+    count: `SELECT count(*) AS total FROM persons WHERE ${postgresMatch}`,
+    page: (window) => `SELECT id, name, descr FROM persons WHERE ${postgresMatch} ORDER BY id ${window}`,
+  },
+};
 
 /** Adds an entry to a map that forgets its oldest entry when it holds `max`. */
 function keep<V>(map: Map<string, V>, key: string, value: V, max: number): void {
@@ -142,8 +170,9 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
     async (request, reply) => {
       const { page, limit } = paging(request.body);
-      const { persons } = request.counters ?? ctx.counters.read();
-      const result = index.search(request.body.name ?? '', page, limit, persons);
+      const { persons } = request.counters ?? (await ctx.counters.read());
+      const found = index.search(request.body.name ?? '', page, limit, persons);
+      const result = found instanceof Promise ? await found : found;
       let body = replies.get(result);
       if (body === undefined) {
         const envelope = ok({ lst: result.rows.map((row) => ({ id: String(row.id), name: row.name, desc: row.descr })), total: result.total });
@@ -159,7 +188,7 @@ export function registerPersonRoutes(app: FastifyInstance, ctx: AppContext): voi
     { schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 32 } } } } },
     async (request) => {
       const { id } = request.body;
-      const row = /^[0-9]{1,15}$/.test(id) ? detail.get(Number(id)) : undefined;
+      const row = /^[0-9]{1,15}$/.test(id) ? await detail.get(Number(id)) : undefined;
       if (!row) throw new ApiError(Code.notFound, '该人物不存在');
       return ok({
         id: String(row.id),

@@ -43,7 +43,7 @@ export function registerWithdrawRoutes(app: FastifyInstance, ctx: AppContext): v
   );
 
   app.get('/withdraw/data', async (request) => {
-    const row = wallet.get(request.userId);
+    const row = await wallet.get(request.userId);
     if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
     return ok({
       certified: row.alipay !== null,
@@ -75,23 +75,25 @@ export function registerWithdrawRoutes(app: FastifyInstance, ctx: AppContext): v
       if (alipay === '') throw new ApiError(Code.badRequest, '请输入支付宝账号');
       if (!alipayAccountPattern.test(alipay)) throw new ApiError(Code.badRequest, '支付宝账号应为手机号或邮箱');
       if (name === '') throw new ApiError(Code.badRequest, '请输入真实姓名');
-      if (setAlipay.run(alipay, name, request.userId).changes !== 1) throw new ApiError(Code.signInEnded, '账号不存在');
+      if ((await setAlipay.run(alipay, name, request.userId)).changes !== 1) throw new ApiError(Code.signInEnded, '账号不存在');
       return ok({ certified: true, alipay: maskAccount(alipay) });
     },
   );
 
-  const withdrawAll = db.transaction((userId: number): number => {
-    const row = wallet.get(userId);
-    if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
-    if (row.alipay === null) throw new ApiError(Code.badRequest, '请先完成支付宝设置');
-    if (row.balance_cents <= 0) throw new ApiError(Code.badRequest, '暂无可提现金额');
-    emptyBalance.run(userId, row.balance_cents);
-    insertWithdrawal.run(userId, row.balance_cents, row.alipay, now());
-    return 0;
-  });
+  const withdrawAll = (userId: number): Promise<number> =>
+    db.transaction(async () => {
+      const row = await wallet.get(userId);
+      if (!row) throw new ApiError(Code.signInEnded, '账号不存在');
+      if (row.alipay === null) throw new ApiError(Code.badRequest, '请先完成支付宝设置');
+      if (row.balance_cents <= 0) throw new ApiError(Code.badRequest, '暂无可提现金额');
+      // Conditional: a withdrawal that another process made since the balance was read leaves nothing to take.
+      if ((await emptyBalance.run(userId, row.balance_cents)).changes !== 1) throw new ApiError(Code.badRequest, '暂无可提现金额');
+      await insertWithdrawal.run(userId, row.balance_cents, row.alipay, now());
+      return 0;
+    });
 
   app.post('/withdraw/apply_withdraw', { config: { idempotent: true }, schema: { body: noBody } }, async (request) => {
-    const cur = withdrawAll(request.userId);
+    const cur = await withdrawAll(request.userId);
     return ok({ cur: centsToAmount(cur) });
   });
 
@@ -100,7 +102,7 @@ export function registerWithdrawRoutes(app: FastifyInstance, ctx: AppContext): v
     { schema: { querystring: pagingQuery, body: noBody } },
     async (request) => {
       const { page, limit } = paging(request.query);
-      const rows = recordPage.all(request.userId, limit, (page - 1) * limit);
+      const rows = await recordPage.all(request.userId, limit, (page - 1) * limit);
       return ok({
         lst: rows.map((row) => ({
           amount: centsToAmount(row.amount_cents),
@@ -109,7 +111,7 @@ export function registerWithdrawRoutes(app: FastifyInstance, ctx: AppContext): v
           msg: row.status === WithdrawalStatus.failed ? row.msg : null,
           t: row.created_at,
         })),
-        total: recordCount.get(request.userId)?.n ?? 0,
+        total: (await recordCount.get(request.userId))?.n ?? 0,
       });
     },
   );

@@ -1,0 +1,203 @@
+// The PostgreSQL dialect: a pool of `pg` connections. Statements are written as for SQLite (`?` and
+// `@name` parameters) and turned into PostgreSQL's numbered ones once, when prepared. A transaction
+// takes one connection of the pool; statements run while it is open (found through the async context)
+// go to that connection, all others to the pool.
+import pg from 'pg';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { ConnectionOptions } from 'node:tls';
+import type { DatabaseOptions, Db, PrepareOptions, RunResult, Statement } from '..';
+import { DatabaseUnusableError } from '../errors';
+import { migrate, type SchemaVersion } from '../migrations';
+import { toNumbered } from './parameters';
+
+interface Scope {
+  client: pg.PoolClient;
+  open: boolean;
+  savepoints: number;
+}
+
+/** 64-bit integers and numerics (counts, sums, ids, times) come back as numbers: every one we keep fits. */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+class PostgresDb implements Db {
+  readonly dialect = 'postgres' as const;
+  private readonly scope = new AsyncLocalStorage<Scope>();
+  /** Transactions open now; the async context is switched off when none is (see SqliteDb.transaction). */
+  private open = 0;
+
+  constructor(readonly pool: pg.Pool) {}
+
+  /** The connection a statement runs on now: the open transaction's, else the pool. */
+  private target(): pg.Pool | pg.PoolClient {
+    const scope = this.scope.getStore();
+    return scope?.open ? scope.client : this.pool;
+  }
+
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string, options: PrepareOptions = {}): Statement<P, R> {
+    const { text, names } = toNumbered(sql);
+    // Named, so each connection parses it once and, after a few runs, keeps one plan for all values;
+    // unnamed, it is planned for its values each time.
+    const name = options.planEachTime ? undefined : `q${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
+    const values = (params: unknown[]): unknown[] => {
+      if (names === null) return params;
+      const bound = (params[0] ?? {}) as Record<string, unknown>;
+      return names.map((key) => {
+        if (!(key in bound)) throw new RangeError(`Missing named parameter "${key}"`);
+        return bound[key];
+      });
+    };
+    const query = (params: unknown[]) => this.target().query<R & pg.QueryResultRow>({ name, text, values: values(params).map(toParameter) });
+    return {
+      get: async (...params) => (await query(params)).rows[0],
+      all: async (...params) => (await query(params)).rows,
+      run: async (...params): Promise<RunResult> => ({ changes: (await query(params)).rowCount ?? 0 }),
+    };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.target().query(sql);
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.scope.getStore();
+    if (outer?.open) {
+      const savepoint = `sp${++outer.savepoints}`;
+      await outer.client.query(`SAVEPOINT ${savepoint}`);
+      try {
+        const result = await fn();
+        await outer.client.query(`RELEASE SAVEPOINT ${savepoint}`);
+        return result;
+      } catch (error) {
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${savepoint}`);
+        throw error;
+      }
+    }
+    const client = await this.pool.connect();
+    const scope: Scope = { client, open: true, savepoints: 0 };
+    this.open++;
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await this.scope.run(scope, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+        throw error;
+      }
+    } finally {
+      scope.open = false;
+      if (--this.open === 0) this.scope.disable();
+      // A connection whose rollback failed is closed rather than handed to the next caller.
+      client.release(broken);
+    }
+  }
+
+  private closing: Promise<void> | undefined;
+
+  /** Ends the pool; closing again waits for the same end, as closing a SQLite database twice is harmless. */
+  close(): Promise<void> {
+    this.closing ??= this.pool.end();
+    return this.closing;
+  }
+}
+
+/** Booleans as SQLite takes them (1 and 0); everything else as it is. */
+function toParameter(value: unknown): unknown {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+const MIGRATION_LOCK = 0x51_42_58; // "QBX"
+
+const schemaVersion: SchemaVersion<PostgresDb> = {
+  async read(db) {
+    // Held until the migrating transaction ends, so processes starting together migrate one after the other.
+    await db.exec(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    // A migration may build an index over a large table: DATABASE_STATEMENT_TIMEOUT is for requests.
+    await db.exec('SET LOCAL statement_timeout = 0');
+    await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = await db.prepare<[], { version: number }>('SELECT version FROM schema_version').get();
+    return row?.version ?? 0;
+  },
+  async write(db, version) {
+    await db.exec('DELETE FROM schema_version');
+    await db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version);
+  },
+};
+
+/**
+ * The TLS options of an sslmode, as libpq reads it: `disable` none, `require` encrypted without checking
+ * the certificate, `verify-ca` a certificate of a known authority, `verify-full` that and the host name.
+ * `rootCert` is the authority's certificate file (sslrootcert); without it, the system's authorities.
+ */
+export function tlsOptions(sslmode: string, rootCert?: string): false | ConnectionOptions {
+  const ca = rootCert ? readFileSync(rootCert, 'utf8') : undefined;
+  switch (sslmode) {
+    case 'disable':
+      return false;
+    case 'require':
+      return { rejectUnauthorized: false };
+    case 'verify-ca':
+      return { rejectUnauthorized: true, ca, checkServerIdentity: () => undefined };
+    case 'verify-full':
+      return { rejectUnauthorized: true, ca };
+    default:
+      throw new Error(`sslmode must be disable, require, verify-ca or verify-full, got "${sslmode}"`);
+  }
+}
+
+/** The pool's settings: the URL without its TLS parameters, which become `ssl` (see tlsOptions). */
+export function poolConfig(url: string, options: Pick<DatabaseOptions, 'poolSize' | 'statementTimeout' | 'sslmode'>): pg.PoolConfig {
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new Error('DATABASE_URL must start with postgres://');
+  const sslmode = options.sslmode || parsed.searchParams.get('sslmode') || 'disable';
+  const rootCert = parsed.searchParams.get('sslrootcert') ?? undefined;
+  for (const key of ['sslmode', 'sslrootcert', 'sslcert', 'sslkey', 'ssl']) parsed.searchParams.delete(key);
+  return {
+    connectionString: parsed.toString(),
+    ssl: tlsOptions(sslmode, rootCert),
+    max: options.poolSize ?? 10,
+    statement_timeout: options.statementTimeout ?? 0,
+    types,
+  };
+}
+
+/** Opens a pool on the database of the URL, checks that it can hold what SQLite holds, and migrates it. */
+export async function openPostgres(url: string, options: Pick<DatabaseOptions, 'poolSize' | 'statementTimeout' | 'sslmode'> = {}): Promise<Db> {
+  const pool = new pg.Pool(poolConfig(url, options));
+  // A connection that breaks while idle in the pool is dropped and replaced; it must not end the process.
+  pool.on('error', () => undefined);
+  const db = new PostgresDb(pool);
+  try {
+    const row = await db
+      .prepare<[], { encoding: string; folds: boolean }>(`SELECT current_setting('server_encoding') AS encoding, lower('ÄΣЖ') = 'äσж' AS folds`)
+      .get()
+      .catch((error: Error) => {
+        throw new DatabaseUnusableError(`Cannot reach the PostgreSQL database of DATABASE_URL: ${error.message}`);
+      });
+    if (row?.encoding !== 'UTF8') throw new DatabaseUnusableError(`The database's encoding is ${row?.encoding}; it must be UTF8 (createdb --encoding=UTF8).`);
+    if (!row.folds) {
+      throw new DatabaseUnusableError("The database's character type folds only ASCII letters; create it with a UTF-8 locale (createdb --locale=C.UTF-8 --template=template0).");
+    }
+    await migrate(db, schemaVersion);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return db;
+}
+
+/** The pool under a PostgreSQL database, for what only PostgreSQL offers (copying into it, tests). */
+export function postgresPool(db: Db): pg.Pool {
+  if (!(db instanceof PostgresDb)) throw new Error('Not a PostgreSQL database');
+  return db.pool;
+}
