@@ -22,6 +22,8 @@ test.describe('"全部提现"', () => {
     await rig.admin('credit', account.name, '100');
     await openSignedIn(page, account, '/withdraw');
     await expect(page.getByTestId('withdraw-balance')).toHaveText('100.0');
+    // The wallet can arrive while the page still slides in, when pages take no taps.
+    await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
     const held = rig.proxy.hold('withdraw/apply_withdraw');
     const button = page.getByTestId('withdraw-submit');
     const box = (await button.boundingBox())!;
