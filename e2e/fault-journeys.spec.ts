@@ -236,7 +236,7 @@ test(`user-centre journey: every entry ends on what the server holds, sign-out a
   expect(await page.evaluate(() => (window as unknown as { __quibbixSession: SessionTestHook }).__quibbixSession.current().signedIn), note).toBe(true);
   await expect(page.getByTestId('user-name')).toHaveText(account.name);
   for (const t of toasts) expect(['网络请求失败', '请求失败'], note).toContain(t);
-  expect(rig.count('token_families', account), note).toBe(1);
+  expect(await rig.count('token_families', account), note).toBe(1);
 
   // And sign-out through the same network: the sign-in page at once, the sign-in ended on the server
   // (retried in the background when its reply is lost).
@@ -252,7 +252,7 @@ test(`search-paging journey: all 25 matches once each, in order, through "重试
   const names = Array.from({ length: 25 }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
   const file = join(mkdtempSync(join(tmpdir(), 'quibbix-persons-')), 'persons.json');
   writeFileSync(file, JSON.stringify(names.map((name, i) => ({ name, description: `描述${i}` }))));
-  rig.admin('persons-import', file);
+  await rig.admin('persons-import', file);
   const toasts = await recordToasts(page);
   await openSignedIn(page, account, '/search-data');
   rig.proxy.setPlan(lossy(seed(9)));
@@ -317,6 +317,6 @@ test("a reply for a sign-in that has ended here leaves the next sign-in alone", 
   await expect(page.getByTestId('tabs')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __quibbixSession: SessionTestHook }).__quibbixSession.current().signedIn)).toBe(true);
   // The sign-in ended by the sign-out stays ended; the new one lives.
-  const live = rig.server.db.prepare('SELECT count(*) AS n FROM token_families WHERE user_id = ? AND revoked_at IS NULL').get(Number(account.userInfo.id));
+  const live = await rig.server.db.prepare('SELECT count(*) AS n FROM token_families WHERE user_id = ? AND revoked_at IS NULL').get(Number(account.userInfo.id));
   expect(live).toEqual({ n: 1 });
 });
