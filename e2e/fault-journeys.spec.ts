@@ -252,7 +252,7 @@ test(`search-paging journey: all 25 matches once each, in order, through "重试
   const names = Array.from({ length: 25 }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
   const file = join(mkdtempSync(join(tmpdir(), 'quibbix-persons-')), 'persons.json');
   writeFileSync(file, JSON.stringify(names.map((name, i) => ({ name, description: `描述${i}` }))));
-  rig.admin('persons-import', file);
+  await rig.admin('persons-import', file);
   const toasts = await recordToasts(page);
   await openSignedIn(page, account, '/search-data');
   rig.proxy.setPlan(lossy(seed(9)));
