@@ -2,7 +2,7 @@
 import { Controller, navigator, obs, Overlay } from '@/framework';
 import { TextInput } from '@/framework/text-input';
 import { ActionKey } from '@/services/http/idempotency-key';
-import { isUnanswered } from '@/services/http/unanswered';
+import { sendOnceMoreIfUnanswered } from '@/services/http/unanswered';
 import { PageLoad, reportCallFailure } from '@/services/call-failure';
 
 export const SET_ALIPAY_PATH = 'withdraw/set_alipay';
@@ -74,21 +74,10 @@ export class CertifyController extends Controller {
       const body = { alipay: this.accountInput.value.trim(), name: this.nameInput.value.trim() };
       const idempotencyKey = this.saveKey.for(JSON.stringify(body));
       const send = () => DioClient().doPost(SET_ALIPAY_PATH, { data: body, options: { idempotencyKey } });
-      let reply;
-      try {
-        reply = await send();
-      } catch (error) {
-        if (!isUnanswered(error)) throw error;
-        // No reply: asked again with the same key, the server answers with what it did the first
-        // time (or saves it now), so the user learns what it holds rather than guessing.
-        Overlay.showLoading();
-        try {
-          reply = await send();
-        } catch (again) {
-          if (!isUnanswered(again)) throw again;
-          Overlay.showToast(SAVE_UNKNOWN);
-          return;
-        }
+      const reply = await sendOnceMoreIfUnanswered(send);
+      if (reply === null) {
+        Overlay.showToast(SAVE_UNKNOWN);
+        return;
       }
       this.saveKey.settle();
       if (reply.code !== 200) return;

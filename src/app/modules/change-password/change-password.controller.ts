@@ -5,7 +5,7 @@ import { Controller, navigator, Overlay } from '@/framework';
 import { registry } from '@/framework/registry';
 import { TextInput } from '@/framework/text-input';
 import { ActionKey } from '@/services/http/idempotency-key';
-import { isUnanswered } from '@/services/http/unanswered';
+import { sendOnceMoreIfUnanswered } from '@/services/http/unanswered';
 import { reportCallFailure } from '@/services/call-failure';
 import { UserService } from '@/services/user-service';
 
@@ -89,21 +89,10 @@ export class ChangePasswordController extends Controller {
       const data = setting ? { new_password: this.newInput.value } : { old_password: this.oldInput.value, new_password: this.newInput.value };
       const idempotencyKey = this.changeKey.for(JSON.stringify([path, data]));
       const send = () => DioClient().doPost(path, { data, options: { idempotencyKey } });
-      let reply;
-      try {
-        reply = await send();
-      } catch (error) {
-        if (!isUnanswered(error)) throw error;
-        // No reply: asked again with the same key, the server answers with what it did the first
-        // time (or makes the change now), so the user learns what it holds rather than guessing.
-        Overlay.showLoading();
-        try {
-          reply = await send();
-        } catch (again) {
-          if (!isUnanswered(again)) throw again;
-          Overlay.showToast(CHANGE_UNKNOWN);
-          return;
-        }
+      const reply = await sendOnceMoreIfUnanswered(send);
+      if (reply === null) {
+        Overlay.showToast(CHANGE_UNKNOWN);
+        return;
       }
       this.changeKey.settle();
       if (reply.code !== 200) return;
