@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { FaultPlan } from './fault-proxy';
 import type { SessionTestHook } from '../src/services/session-test-hook';
+import { pull } from './fixtures';
 import { openSignedIn } from './partner-support';
 import { expect, test, type FaultRig } from './fault-rig';
 
@@ -71,14 +72,12 @@ async function retryUntilShown(page: Page, target: Locator, toasts: string[], tr
   throw new Error(`still failing after ${tries} taps on "重试"; toasts: ${JSON.stringify(toasts)}`);
 }
 
-/** Pulls the scroll area down from its top with the mouse, far enough to refresh it. */
-async function pull(page: Page, area: Locator): Promise<void> {
-  await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
-  const box = (await area.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 30);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 12 });
-  await page.mouse.up();
+/** A fresh start on the user centre, signed out there: the sign-in page is what it leaves. */
+async function signOutInUserCentre(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto('/#/user');
+  await page.getByTestId('user-logout').click();
+  await page.getByTestId('confirm-ok').click();
 }
 
 /** What a failing journey prints to be replayed; also checks that the journey met faults at all. */
@@ -152,10 +151,7 @@ test(`sign-in journey: each sign-in made once, to the tabs (seed ${seed(13)})`, 
       await page.goto('/#/login-by-name');
     } else {
       // A signed-in user reaches the sign-in page by signing out (no address opens it for them).
-      await page.goto('about:blank');
-      await page.goto('/#/user');
-      await page.getByTestId('user-logout').click();
-      await page.getByTestId('confirm-ok').click();
+      await signOutInUserCentre(page);
     }
     await page.getByTestId('login-by-name-name').fill(account.name);
     await page.getByTestId('login-by-name-password').fill('secret123');
@@ -302,10 +298,7 @@ test("a reply for a sign-in that has ended here leaves the next sign-in alone", 
     answered(await response.json());
     await route.fulfill({ response });
   });
-  await page.goto('about:blank');
-  await page.goto('/#/user');
-  await page.getByTestId('user-logout').click();
-  await page.getByTestId('confirm-ok').click();
+  await signOutInUserCentre(page);
   await page.getByTestId('login-by-name-name').fill(account.name);
   await page.getByTestId('login-by-name-password').fill('secret123');
   await page.getByTestId('login-by-name-submit').click();

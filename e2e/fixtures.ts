@@ -1,7 +1,7 @@
 // What every browser test shares: opening the app, optionally on a route by its launch link, with the
 // first-start privacy consent already given so that its dialog covers nothing.
 import { crc32 } from 'node:zlib';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Opens the app on the home screen, or on `route` above it ("/calculator", "/qrshare?title=T"), and waits
@@ -21,6 +21,17 @@ export async function openApp(page: Page, route?: string, shown = route): Promis
  */
 export async function appTookOver(page: Page): Promise<void> {
   await expect(page.locator('[data-first-screen]')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Pulls the scroll area down from its top with the mouse, far enough to refresh it. */
+export async function pull(page: Page, area: Locator): Promise<void> {
+  // A page still sliding in moves under the pointer.
+  await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 12 });
+  await page.mouse.up();
 }
 
 export function testIdOf(route: string): string {

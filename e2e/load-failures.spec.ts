@@ -6,8 +6,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page, Request, Route } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import type { Page, Request, Route } from '@playwright/test';
+import { test, expect, openApp, pull } from './fixtures';
 import { seriousViolations, settled } from './axe';
 import { admin, newAccount, openSignedIn } from './partner-support';
 
@@ -31,17 +31,6 @@ async function refuse(page: Page, path: string, match: (url: URL) => boolean = (
 
 const failure = (page: Page) => page.getByTestId('load-failure');
 const toast = (page: Page) => page.getByTestId('toast');
-
-/** Pulls the scroll area down from its top with the mouse, far enough to refresh it. */
-async function pull(page: Page, area: Locator): Promise<void> {
-  // A page still sliding in moves under the pointer.
-  await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
-  const box = (await area.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 30);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 12 });
-  await page.mouse.up();
-}
 
 /**
  * A screenshot once pages and dialogs have finished sliding in, kept with the test results; the failure
