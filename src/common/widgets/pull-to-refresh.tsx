@@ -69,8 +69,9 @@ export function PullToRefresh(props: {
     };
 
     const onTouchStart = (e: TouchEvent) => (e.touches.length === 1 ? begin(e.touches[0].clientY) : end(false));
+    // Passive: the area's style keeps a pull from scrolling it (see pull-to-refresh.css).
     const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length === 1 && move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (e.touches.length === 1) move(e.touches[0].clientY);
     };
     const onTouchEnd = (e: TouchEvent) => end(e.type === 'touchend');
     let mouseId: number | null = null;
@@ -104,9 +105,10 @@ export function PullToRefresh(props: {
     const listeners: [string, EventListener, AddEventListenerOptions?][] = [
       ['scroll', onScrolled, { passive: true }],
       ['touchstart', onTouchStart as EventListener, { passive: true }],
-      ['touchmove', onTouchMove as EventListener, { passive: false }],
-      ['touchend', onTouchEnd as EventListener],
-      ['touchcancel', onTouchEnd as EventListener],
+      // Every touch listener is passive, so that a touch scroll never waits for the page's script.
+      ['touchmove', onTouchMove as EventListener, { passive: true }],
+      ['touchend', onTouchEnd as EventListener, { passive: true }],
+      ['touchcancel', onTouchEnd as EventListener, { passive: true }],
       ['pointerdown', onPointerDown as EventListener],
       ['pointermove', onPointerMove as EventListener],
       ['pointerup', onPointerEnd as EventListener],

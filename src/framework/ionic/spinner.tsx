@@ -1,6 +1,7 @@
 import './setup';
 import { defineCustomElement } from '@ionic/core/components/ion-spinner.js';
 import type { JSX } from 'react';
+import './spinner.css';
 
 defineCustomElement();
 
