@@ -1,5 +1,5 @@
-// Scrolling the withdrawal records through 1 000 rows (100 pages of 10) with the CPU slowed 4x, beside a
-// plain-DOM page that draws the same rows and footer (its text, or the same spinner while a page loads)
+// Scrolling the withdrawal records (or the other paged lists, see LISTS) through 1 000 rows (100 pages of
+// 10) with the CPU slowed 4x, beside a plain-DOM page that draws the same rows and footer (its text, or the same spinner while a page loads)
 // from the same replies, parsing them on its main thread. A trace counts the frames dropped while
 // scrolling, and the longest main-thread task that appended a page (the task in which the row count
 // grew). Targets: no appended page costs a task over 50 ms; dropped frames at most 1.3 times the plain
@@ -23,16 +23,54 @@ const CATEGORIES = [
   ...(process.env.BENCH_TRACE_DIR ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
-/** The records of one page, as the server sends them: every status and some failure reasons. */
-function recordsPage(page) {
+/** One page of rows made by `row(n)`, as the server sends them. */
+function listPage(page, row) {
   const first = (page - 1) * LIMIT;
   const lst = [];
-  for (let n = first + 1; n <= Math.min(TOTAL, first + LIMIT); n++) {
-    const status = [1, 0, -1][n % 3];
-    lst.push({ amount: (n % 50) + 0.5, certify: { alipay: '138****5678' }, status, msg: status === -1 ? '支付宝账号不存在' : null, t: 1_766_000_000 + n });
-  }
+  for (let n = first + 1; n <= Math.min(TOTAL, first + LIMIT); n++) lst.push(row(n));
   return { code: 200, msg: 'success', data: { lst, total: TOTAL } };
 }
+
+/** The records of one page: every status and some failure reasons. */
+function recordsPage(page) {
+  return listPage(page, (n) => {
+    const status = [1, 0, -1][n % 3];
+    return { amount: (n % 50) + 0.5, certify: { alipay: '138****5678' }, status, msg: status === -1 ? '支付宝账号不存在' : null, t: 1_766_000_000 + n };
+  });
+}
+
+/**
+ * The app's paged lists (`BENCH_LISTS=records,invite,promotion,search` or `all`; the records alone by
+ * default): its route, the API path that answers its pages, the page number a request asks for, one row,
+ * and what the page needs before its list shows (a search). The floor draws the records' rows for all.
+ */
+const LISTS = {
+  records: { route: '/withdraw-rec', path: '/withdraw/my_list', pageOf: (request) => new URL(request.url()).searchParams.get('page') },
+  invite: {
+    route: '/my-invite',
+    path: '/user/my_invite_list',
+    pageOf: (request) => new URL(request.url()).searchParams.get('page'),
+    row: (n) => ({ name: `用户${n}`, agent: n % 4 === 0 ? { exp: 1_900_000_000 } : null, device_count: n % 7, t: 1_766_000_000 + n }),
+  },
+  promotion: {
+    route: '/my-prompt',
+    path: '/user/prompt_list',
+    pageOf: (request) => request.postDataJSON()?.page,
+    row: (n) => ({ manufacturer: 'Xiaomi', brand: 'Redmi', model: `Note ${n % 13}`, t: 1_766_000_000 + n }),
+  },
+  search: {
+    route: '/search-data',
+    path: '/person/list',
+    pageOf: (request) => request.postDataJSON()?.page,
+    row: (n) => ({ id: n, name: `张${n}`, desc: `第 ${n} 位同名的人，简介的第一行` }),
+    async before(page) {
+      await page.getByTestId('search-input').fill('张');
+      await page.getByTestId('search-submit').click();
+    },
+  },
+};
+const CHOSEN = (process.env.BENCH_LISTS || 'records') === 'all' ? Object.keys(LISTS) : (process.env.BENCH_LISTS || 'records').split(',');
+for (const name of CHOSEN) if (!LISTS[name]) throw new Error(`no list "${name}" (there are: ${Object.keys(LISTS).join(', ')})`);
 
 function analyse(events) {
   const threadNames = new Map();
@@ -70,12 +108,15 @@ function analyse(events) {
 }
 
 /** Scrolls the list by wheel to the end of all rows, tracing the whole way. */
-async function run(browser, url, rowSelector, scrollSelector, { agreeToPrivacy = false } = {}) {
+async function run(browser, url, rowSelector, scrollSelector, { agreeToPrivacy = false, list = LISTS.records, label = 'app' } = {}) {
   const { page, context } = await slowPage(browser, 4);
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.route('**/api/**', (route) => {
     const u = new URL(route.request().url());
-    const body = u.pathname.endsWith('/withdraw/my_list') ? recordsPage(Number(u.searchParams.get('page'))) : { code: 200, msg: 'success', data: null };
+    // The floor asks for the records in every case.
+    const body = u.pathname.endsWith(list.path)
+      ? list.row ? listPage(Number(list.pageOf(route.request())), list.row) : recordsPage(Number(list.pageOf(route.request())))
+      : u.pathname.endsWith(LISTS.records.path) ? recordsPage(Number(u.searchParams.get('page'))) : { code: 200, msg: 'success', data: null };
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
   });
   await page.goto(url);
@@ -84,6 +125,7 @@ async function run(browser, url, rowSelector, scrollSelector, { agreeToPrivacy =
     await page.getByTestId('privacy-agree').click({ timeout: 20_000 });
     await page.getByTestId('privacy-agree').waitFor({ state: 'detached' });
   }
+  await list.before?.(page);
   await page.waitForFunction((s) => document.querySelectorAll(s).length >= 10, rowSelector, { timeout: 30_000 });
   await page.waitForFunction(() => !document.querySelector('.qbx-stack[data-transitioning]'));
   await page.waitForTimeout(1000); // past the page transition
@@ -103,20 +145,22 @@ async function run(browser, url, rowSelector, scrollSelector, { agreeToPrivacy =
   for (;;) {
     await page.mouse.wheel(0, 500);
     await page.waitForTimeout(40);
-    const { rows, atEnd } = await page.evaluate(
+    const { rows, atEnd, fits } = await page.evaluate(
       ([r, s]) => {
         const el = document.querySelector(s);
-        return { rows: document.querySelectorAll(r).length, atEnd: el.scrollHeight - el.clientHeight - el.scrollTop <= 1 };
+        return { rows: document.querySelectorAll(r).length, atEnd: el.scrollHeight - el.clientHeight - el.scrollTop <= 1, fits: el.scrollHeight <= el.clientHeight };
       },
       [rowSelector, scrollSelector],
     );
     if ((rows >= TOTAL && atEnd) || Date.now() - started > 180_000) break;
+    // A first page of short rows leaves nothing to scroll: the user taps "加载更多", as the list asks.
+    if (fits && rows < TOTAL) await page.getByTestId('list-footer').getByText('加载更多').click({ timeout: 2000 }).catch(() => {});
   }
   const seconds = (Date.now() - started) / 1000;
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   if (process.env.BENCH_TRACE_DIR) {
     const { writeFile } = await import('node:fs/promises');
-    await writeFile(`${process.env.BENCH_TRACE_DIR}/${rowSelector.startsWith('.') ? 'floor' : 'app'}.json`, JSON.stringify(trace));
+    await writeFile(`${process.env.BENCH_TRACE_DIR}/${label}.json`, JSON.stringify(trace));
   }
   const rows = await page.evaluate((s) => document.querySelectorAll(s).length, rowSelector);
   await context.close();
@@ -129,33 +173,36 @@ await copyFile('bench/list-floor/index.html', `${OUT_DIR}/list-floor/index.html`
 const server = await serveStatic(OUT_DIR);
 const browser = await launchBrowser();
 try {
-  // Rounds alternate which page goes first, so that a machine busy with other work weighs on both alike.
-  const apps = [];
-  const floors = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const appRun = () => run(browser, `${server.url}#/withdraw-rec`, '[data-testid=row]', '[data-testid=list-scroll]', { agreeToPrivacy: true });
-    const floorRun = () => run(browser, `${server.url}list-floor/`, '.row', '#scroll');
-    if (round % 2 === 0) {
-      apps.push(await appRun());
-      floors.push(await floorRun());
-    } else {
-      floors.push(await floorRun());
-      apps.push(await appRun());
+  for (const name of CHOSEN) {
+    const list = LISTS[name];
+    // Rounds alternate which page goes first, so that a machine busy with other work weighs on both alike.
+    const apps = [];
+    const floors = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const appRun = () => run(browser, `${server.url}#${list.route}`, '[data-testid=row]', '[data-testid=list-scroll]', { agreeToPrivacy: true, list, label: `${name}-app` });
+      const floorRun = () => run(browser, `${server.url}list-floor/`, '.row', '#scroll', { label: `${name}-floor` });
+      if (round % 2 === 0) {
+        apps.push(await appRun());
+        floors.push(await floorRun());
+      } else {
+        floors.push(await floorRun());
+        apps.push(await appRun());
+      }
     }
+    console.log(`${name === 'records' ? 'withdrawal records' : `the ${name} list`}, ${TOTAL} rows in pages of ${LIMIT}, scrolled by wheel, CPU slowed 4x, 412x915 at 2.625x, ${ROUNDS} rounds, Chromium ${browser.version()}`);
+    const line = (label, r) =>
+      console.log(
+        `${label.padEnd(6)} rows ${String(r.rows).padStart(5)}  appends ${String(r.appends).padStart(4)}  frames presented ${String(r.presented).padStart(5)}  dropped ${String(r.dropped).padStart(5)}` +
+          ` (${((100 * r.dropped) / Math.max(1, r.dropped + r.presented)).toFixed(0)} %)  longest append task ${r.longestAppend.toFixed(1).padStart(6)} ms (over 50 ms: ${r.over50})` +
+          `  median append first/last tenth ${r.firstAppends.toFixed(1)}/${r.lastAppends.toFixed(1)} ms  longest task ${r.longestAny.toFixed(1).padStart(6)} ms  ${r.seconds.toFixed(1)} s`,
+      );
+    apps.forEach((r, i) => line(`app ${i + 1}`, r));
+    floors.forEach((r, i) => line(`floor ${i + 1}`, r));
+    const sum = (runs, key) => runs.reduce((n, r) => n + r[key], 0);
+    const share = (runs) => sum(runs, 'dropped') / Math.max(1, sum(runs, 'dropped') + sum(runs, 'presented'));
+    console.log(`dropped frames, app / floor: ${(sum(apps, 'dropped') / Math.max(1, sum(floors, 'dropped'))).toFixed(2)} by count, ${(share(apps) / Math.max(1e-9, share(floors))).toFixed(2)} by share of frames`);
+    console.log(`longest append task: app ${Math.max(...apps.map((r) => r.longestAppend)).toFixed(1)} ms, floor ${Math.max(...floors.map((r) => r.longestAppend)).toFixed(1)} ms`);
   }
-  console.log(`withdrawal records, ${TOTAL} rows in pages of ${LIMIT}, scrolled by wheel, CPU slowed 4x, 412x915 at 2.625x, ${ROUNDS} rounds, Chromium ${browser.version()}`);
-  const line = (name, r) =>
-    console.log(
-      `${name.padEnd(6)} rows ${String(r.rows).padStart(5)}  appends ${String(r.appends).padStart(4)}  frames presented ${String(r.presented).padStart(5)}  dropped ${String(r.dropped).padStart(5)}` +
-        ` (${((100 * r.dropped) / Math.max(1, r.dropped + r.presented)).toFixed(0)} %)  longest append task ${r.longestAppend.toFixed(1).padStart(6)} ms (over 50 ms: ${r.over50})` +
-        `  median append first/last tenth ${r.firstAppends.toFixed(1)}/${r.lastAppends.toFixed(1)} ms  longest task ${r.longestAny.toFixed(1).padStart(6)} ms  ${r.seconds.toFixed(1)} s`,
-    );
-  apps.forEach((r, i) => line(`app ${i + 1}`, r));
-  floors.forEach((r, i) => line(`floor ${i + 1}`, r));
-  const sum = (list, key) => list.reduce((n, r) => n + r[key], 0);
-  const share = (list) => sum(list, 'dropped') / Math.max(1, sum(list, 'dropped') + sum(list, 'presented'));
-  console.log(`dropped frames, app / floor: ${(sum(apps, 'dropped') / Math.max(1, sum(floors, 'dropped'))).toFixed(2)} by count, ${(share(apps) / Math.max(1e-9, share(floors))).toFixed(2)} by share of frames`);
-  console.log(`longest append task: app ${Math.max(...apps.map((r) => r.longestAppend)).toFixed(1)} ms, floor ${Math.max(...floors.map((r) => r.longestAppend)).toFixed(1)} ms`);
   console.log("targets: no appended page costs a task over 50 ms; dropped frames at most 1.3 times the floor's");
 } finally {
   await browser.close();
