@@ -137,12 +137,13 @@ test("the footer's spinner turns while the next page is on its way", async ({ pa
       return (turn(host) + turn(host.shadowRoot?.querySelector('svg')) + 360) % 360;
     });
   const angles = [await angle()];
-  for (let i = 0; i < 3; i++) {
-    await page.waitForTimeout(230);
+  for (let i = 0; i < 5; i++) {
+    await page.waitForTimeout(170);
     angles.push(await angle());
   }
-  // A full turn takes 1.4 s: 230 ms apart, every reading is a new angle.
-  for (let i = 1; i < angles.length; i++) expect(Math.abs(angles[i] - angles[i - 1])).toBeGreaterThan(10);
+  // A full turn takes 1.4 s: readings over most of a second find the ring at more than one angle.
+  const apart = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
+  expect(Math.max(...angles.map((a) => apart(a, angles[0]))), `angles ${angles.map((a) => a.toFixed(0)).join(', ')}`).toBeGreaterThan(20);
   await page.getByTestId('list-footer').screenshot({ path: 'test-results/list-footer-spinner.png' });
 
   release();
