@@ -150,12 +150,13 @@ describe('CalculatorController.onClick', () => {
     expect(state(calc)).toEqual(before);
   });
 
-  it('notifies its listeners after every key, also a key that changes nothing', () => {
+  it('notifies its listeners after every key, also a key that changes nothing, with the display already new', () => {
+    // The display line is written from this notification alone.
     const calc = new CalculatorController();
-    let calls = 0;
-    calc.addListener(() => calls++);
-    for (const key of seq('1 + = ? AC')) calc.onClick(key);
-    expect(calls).toBe(5);
+    const seen: string[] = [];
+    calc.addListener(() => seen.push(calc.display.value));
+    for (const key of seq('1 + 2 = ? AC')) calc.onClick(key);
+    expect(seen).toEqual(['1', '1', '2', '3.0', '3.0', '0']);
   });
 
   it('value2Double tells an unreadable text from the value NaN', () => {

@@ -1,5 +1,4 @@
 // The calculator screen: a one-line display over the 19-key grid, without a title bar.
-import { reaction } from 'mobx';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { Page, useController } from '@/framework';
 import { CalculatorController, type CalculatorKey } from './calculator.controller';
@@ -86,8 +85,8 @@ function createProbe(text: string, perCharacter = false): HTMLSpanElement {
 }
 
 /**
- * The display line: a reaction writes the text straight into it, so a press costs no render pass, and
- * gives it its fitted font size in the same write, so the frame lays the line out once.
+ * The display line: a listener of the controller writes the text straight into it, so a press costs no
+ * render pass, and gives it its fitted font size in the same write, so the frame lays the line out once.
  */
 function CalculatorDisplay({ controller }: { controller: CalculatorController }) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -129,10 +128,15 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
     // The line holds one text node, whose text is replaced: the browser then updates the line's text
     // in place rather than building a new text box.
     const shown = line.appendChild(document.createTextNode(''));
-    const stop = reaction(() => controller.display.value, (text) => {
+    // The controller's listeners hear every key at once, with less work on the tap than a reaction.
+    const show = () => {
+      const text = controller.display.value;
+      if (text === shown.data) return;
       fit(text);
       shown.data = text;
-    }, { fireImmediately: true });
+    };
+    show();
+    const stop = controller.addListener(show);
     // The frame changes size with the window only; a font that arrives late changes every width.
     const observer = new ResizeObserver(() => {
       available = box.clientWidth;
