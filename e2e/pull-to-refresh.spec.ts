@@ -9,10 +9,11 @@ const selection = (page: Page) => page.evaluate(() => String(getSelection()));
 
 const starts = [
   { start: 'on a page with nothing selected', select: null, steps: 12 },
-  { start: 'a pixel or two a move, as a real mouse', select: null, steps: 100 },
+  // A few pixels a move, as a real mouse: the browser decides on a drag before the pull has begun.
+  { start: 'a few pixels a move', select: null, steps: 40 },
   // A selection under the pointer is what the mouse drags instead, once it has moved a few pixels,
   // unless the pull keeps it from doing so.
-  { start: 'over text the user selected', select: 'user-scroll', steps: 100 },
+  { start: 'over text the user selected', select: 'user-scroll', steps: 40 },
 ];
 
 for (const { start, select, steps } of starts) {
