@@ -23,14 +23,17 @@ export async function appTookOver(page: Page): Promise<void> {
   await expect(page.locator('[data-first-screen]')).toHaveCount(0, { timeout: 15_000 });
 }
 
-/** Pulls the scroll area down from its top with the mouse, far enough to refresh it. */
-export async function pull(page: Page, area: Locator): Promise<void> {
+/**
+ * Pulls the scroll area down from its top with the mouse, far enough to refresh it, in `steps` moves
+ * (a real mouse moves a pixel or two at a time).
+ */
+export async function pull(page: Page, area: Locator, steps = 12): Promise<void> {
   // A page still sliding in moves under the pointer.
   await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
   const box = (await area.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 30);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 12 });
+  await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps });
   await page.mouse.up();
 }
 

@@ -312,6 +312,22 @@ describe('loadMyData', () => {
     expect(s.summary.value).toEqual({ old: 1 });
   });
 
+  it.each([
+    ['answered before it, with a newer summary', { code: 200, data: { sub_num: 8 } }, { sub_num: 8 }],
+    ['failing', { code: 500, msg: '服务器繁忙' }, { sub_num: 7 }],
+    ['cut off', 'drop' as const, { sub_num: 7 }],
+  ])('a summary asked for earlier and arriving last, with a later load %s, leaves the newest summary shown', async (_case, later, expected) => {
+    s.summary.value = { sub_num: 6 };
+    const earlier = heldReply({ code: 200, data: { sub_num: 7 } });
+    server.script('user/my_summary', earlier.reply, later);
+    const first = s.loadMyData();
+    await earlier.arrived;
+    await s.loadMyData().catch(() => null);
+    earlier.release();
+    await first;
+    expect(s.summary.value).toEqual(expected);
+  });
+
   it('a sign-in of someone else clears the summary; the same user signing in again keeps it', () => {
     s.summary.value = { profile: { invite: { code: 'ADA001' } } };
     s.setUserInfo(remember(user(NOW + 700, NOW + 86_400)));

@@ -68,6 +68,9 @@ export class UserService implements UserSession {
   box: Box | null = null;
 
   private readonly deps: UserServiceDeps;
+  /** Summary loads started so far, and which of them gave the summary shown. */
+  private summaryLoads = 0;
+  private summaryShown = 0;
   private opening: Promise<void> | null = null;
   private readonly running = new Set<Promise<void>>();
 
@@ -193,14 +196,18 @@ export class UserService implements UserSession {
    * Fetches the user-centre summary and returns the reply; keeps the old summary unless the reply's code
    * is 200. A reply that
    * arrives once its user has signed out, or another has signed in, is someone else's: it is dropped.
+   * So is one overtaken by the reply to a load started after it, which holds the newer summary.
    */
   async loadMyData(): Promise<EnvelopeMap> {
     const askedFor = this.userInfo?.id;
+    const load = ++this.summaryLoads;
     const reply = await this.deps.post(SUMMARY_PATH);
     if (reply?.code !== 200) return reply;
     if (askedFor === undefined || this.userInfo?.id !== askedFor) return reply;
     const data = reply.data;
     if (!isObject(data)) throw new TypeError(`The reply to "${SUMMARY_PATH}" has no "data" object`);
+    if (load < this.summaryShown) return reply;
+    this.summaryShown = load;
     this.summary.value = data;
     return reply;
   }

@@ -83,7 +83,15 @@ export function PullToRefresh(props: {
     const onPointerMove = (e: PointerEvent) => {
       if (e.pointerId !== mouseId || !move(e.clientY)) return;
       e.preventDefault();
+      // A mouse pull selects nothing: what the press began to select goes, or the next pull, pressed on
+      // that selection, would drag it instead of pulling.
+      if (!document.getSelection()?.isCollapsed) document.getSelection()?.removeAllRanges();
       el.setPointerCapture?.(e.pointerId);
+    };
+    // Pressed at the top, a drag is the pull's: the selection or picture under the pointer is not dragged
+    // away (the browser would cancel the pointer, and the pull with it).
+    const onDragStart = (e: DragEvent) => {
+      if (mouseId !== null && startY !== null) e.preventDefault();
     };
     const onPointerEnd = (e: PointerEvent) => {
       if (e.pointerId !== mouseId) return;
@@ -113,6 +121,7 @@ export function PullToRefresh(props: {
       ['pointermove', onPointerMove as EventListener],
       ['pointerup', onPointerEnd as EventListener],
       ['pointercancel', onPointerEnd as EventListener],
+      ['dragstart', onDragStart as EventListener],
     ];
     for (const [type, listener, options] of listeners) el.addEventListener(type, listener, options);
     return () => {
