@@ -6,6 +6,7 @@ import pg from 'pg';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import type { ConnectionOptions } from 'node:tls';
 import type { DatabaseOptions, Db, PrepareOptions, RunResult, Statement } from '..';
 import { DatabaseUnusableError } from '../errors';
@@ -34,6 +35,26 @@ interface Lane {
   inFlight: number;
   /** When the lane last answered a statement, or was given one while it had none (performance.now()). */
   progressAt: number;
+  /** Whether statements sent now wait in this process for the end of the event loop's turn (see holdWrites). */
+  holding: boolean;
+}
+
+/**
+ * Holds what is written to the lane's socket until the event loop's turn ends, so the statements of every
+ * request handled in that turn leave in one write rather than one write each (the write to the loopback
+ * socket was the largest cost left in the server's profile). `pg` gives no call for this, so it is done
+ * on its socket when there is one to hold.
+ */
+function holdWrites(lane: Lane, client: pg.Client): void {
+  if (lane.holding) return;
+  const stream = (client as unknown as { connection?: { stream?: Partial<Pick<Writable, 'cork' | 'uncork'>> } }).connection?.stream;
+  if (typeof stream?.cork !== 'function' || typeof stream.uncork !== 'function') return;
+  stream.cork();
+  lane.holding = true;
+  setImmediate(() => {
+    lane.holding = false;
+    stream.uncork!();
+  });
 }
 
 /**
@@ -82,7 +103,7 @@ class PostgresDb implements Db {
     );
     // Whoever waits for it sees the error; this only keeps an unwaited failure from ending the process.
     connecting.catch(() => undefined);
-    const lane: Lane = { client, ready: undefined, connecting, inFlight: 0, progressAt: 0 };
+    const lane: Lane = { client, ready: undefined, connecting, inFlight: 0, progressAt: 0, holding: false };
     return lane;
   }
 
@@ -104,7 +125,9 @@ class PostgresDb implements Db {
   private async onLane<R extends pg.QueryResultRow>(lane: Lane, config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
     if (lane.inFlight++ === 0) lane.progressAt = performance.now();
     try {
-      return await (lane.ready ?? (await lane.connecting)).query<R>(config);
+      const client = lane.ready ?? (await lane.connecting);
+      holdWrites(lane, client);
+      return await client.query<R>(config);
     } catch (error) {
       // The statement's own failure leaves the connection as it was; anything else (the server ended the
       // session, the socket broke) ends the lane now, before its 'end' reaches us after the next statement.
