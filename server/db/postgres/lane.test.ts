@@ -18,12 +18,14 @@ describe.skipIf(!testDatabaseUrl)('statements outside a transaction on PostgreSQ
   let db: Db | undefined;
   const open = async (poolSize?: number) => (db = await openDatabase({ url: database.url, dataDir: dir, poolSize }));
 
-  /** The server processes connected to the test's database, seen from a connection of their own. */
+  /** The server processes connected to the test's database, seen from connections of their own (left out). */
   const backends = async (): Promise<number[]> => {
-    const admin = new pg.Client({ connectionString: database.url });
+    const admin = new pg.Client({ connectionString: database.url, application_name: 'quibbix-lane-test' });
     await admin.connect();
     try {
-      const { rows } = await admin.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      const { rows } = await admin.query<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name <> 'quibbix-lane-test'",
+      );
       return rows.map((row) => row.pid);
     } finally {
       await admin.end();
@@ -61,7 +63,7 @@ describe.skipIf(!testDatabaseUrl)('statements outside a transaction on PostgreSQ
     const lanePid = (await pid.get())!.pid;
     let slowDone = false;
     const slow = db
-      .prepare('SELECT pg_sleep(1)')
+      .prepare('SELECT pg_sleep(2)')
       .get()
       .then(() => (slowDone = true));
     await pause(LANE_STALLED_MS * 5);
@@ -90,14 +92,15 @@ describe.skipIf(!testDatabaseUrl)('statements outside a transaction on PostgreSQ
     const hold = () =>
       db.transaction(async () => {
         await db.prepare('SELECT 1').get();
-        await pause(100);
+        await pause(150);
       });
     const outside = db.prepare<[], { n: number }>('SELECT 1 AS n');
+    let busy = true;
+    const work = Promise.all([hold(), hold(), hold(), hold(), ...Array.from({ length: 20 }, () => outside.get())]).finally(() => (busy = false));
     let most = 0;
-    const busy = Promise.all([hold(), hold(), hold(), hold(), ...Array.from({ length: 20 }, () => outside.get())]);
-    await pause(50);
-    most = (await backends()).length;
-    await busy;
+    while (busy) most = Math.max(most, (await backends()).length);
+    await work;
+    // Four transactions at once wait for the pool's two connections; the lane is the third.
     expect(most).toBe(3);
     await db.close();
     // Each connection says goodbye before close settles; the server ends its process right after.
