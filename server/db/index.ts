@@ -24,6 +24,8 @@ export interface PrepareOptions {
   /**
    * PostgreSQL: plan the statement with its parameters each time it runs, rather than once for all
    * values, for a query whose best plan depends on them (an index for a rare value, a scan for a common one).
+   * Such a statement may run long, so outside a transaction it takes a connection of the pool rather than
+   * waiting in line on the one that carries the other statements.
    */
   planEachTime?: boolean;
 }
