@@ -5,7 +5,7 @@ import type { Plugin, ProxyOptions } from 'vite';
 import { buildForServerPlugins } from './scripts/vite-plugins.mjs';
 import { serviceWorker } from './scripts/service-worker-plugin.mjs';
 import { glyphOf } from './scripts/icon-glyphs.mjs';
-import { firstScreen } from './scripts/first-screen-plugin.mjs';
+import { firstScreen, stagePreloads, startUpCompileHints } from './scripts/first-screen-plugin.mjs';
 
 /**
  * Forwards one lookup service: only GET, only its one path ("/lookup/ip/api.php" to upstream
@@ -97,7 +97,7 @@ export default defineConfig({
   // The service worker: the web build's offline copy of itself and the offer of a new build. The server
   // sends the brotli or gzip copies, and allows the build's addresses in its content security policy.
   // The home screen is drawn into index.html by the build, from the app's own modules.
-  plugins: [ioniconPerModule(), react(), serviceWorker(), ...buildForServerPlugins(), firstScreen({ plugins: () => [ioniconPerModule()], alias })],
+  plugins: [ioniconPerModule(), react(), serviceWorker(), ...buildForServerPlugins(), firstScreen({ plugins: () => [ioniconPerModule()], alias }), stagePreloads(), startUpCompileHints()],
   resolve: { alias },
   server: { proxy: lookupProxies() },
   preview: { proxy: lookupProxies() },

@@ -6,10 +6,18 @@
 // first chip painted and answering a tap, the moment the app has taken over the screen the build drew,
 // layout shift, the longest main-thread task (and the longest from first paint to the takeover), and the
 // scripts and style sheets (gzip) loaded up to a second after the first chip answers.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { PROFILES, chosenProfile, launchBrowser, phoneContext, serveStatic, slowPage, gzipSize, median } from './lib.mjs';
+import { TRACE_CATEGORIES, describeLongTasks } from './longest-task.mjs';
+
+// With BENCH_TRACE_DIR, every load of the app is traced (with the script's samples) and the trace and
+// what its long tasks spent their time on are written there; the figures of a traced run are slower
+// (BENCH_TRACE_SAMPLES=0 leaves the script's samples out, and with them most of the slowing down).
+// BENCH_MINIFY=0 keeps the build's names readable in the traces. BENCH_LIST=1 prints every load's
+// scripts and style sheets, and its long tasks beside its first paint and takeover.
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const APP_CHIP = '[data-testid=tool-danmu]';
@@ -19,7 +27,12 @@ async function buildInto(outDir, root) {
   await build({
     logLevel: 'warn',
     ...(root ? { root, configFile: false, plugins: [react()] } : {}),
-    build: { outDir: root ? '../../' + outDir : outDir, emptyOutDir: true },
+    build: {
+      outDir: root ? '../../' + outDir : outDir,
+      emptyOutDir: true,
+      ...(process.env.BENCH_MINIFY === '0' ? { minify: false } : {}),
+      ...(TRACE_DIR ? { sourcemap: true } : {}),
+    },
   });
 }
 
@@ -37,7 +50,15 @@ function probe(chipSelector) {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) bench.shift += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
-  const record = () => (bench.chip = performance.now());
+  // Tells the benchmark by a console message, so that it waits without running script of its own in
+  // the page (a polling wait would put the test driver's script into the very tasks measured).
+  const reportWhenDone = () => {
+    if (!Number.isNaN(bench.chip) && !Number.isNaN(bench.takeover)) console.debug('bench: chip and takeover recorded');
+  };
+  const record = () => {
+    bench.chip = performance.now();
+    reportWhenDone();
+  };
   const look = () => {
     const chip = document.querySelector(chipSelector);
     const box = chip?.getBoundingClientRect();
@@ -54,6 +75,7 @@ function probe(chipSelector) {
     if (!Number.isNaN(bench.takeover) || !document.querySelector(chipSelector) || document.querySelector('[data-first-screen]')) return;
     bench.takeover = performance.now();
     watch.disconnect();
+    reportWhenDone();
   };
   const watch = new MutationObserver(tookOver);
   watch.observe(document, { childList: true, subtree: true });
@@ -70,8 +92,9 @@ function entryScripts(dir) {
  * `entry` names the page's entry scripts, whose bytes are the first screen's JavaScript; `loaded` counts
  * every script and style sheet requested up to a second after the first chip answers a tap.
  */
-async function load(browser, url, chipSelector, context, entry, profile) {
+async function load(browser, url, chipSelector, context, entry, profile, trace) {
   const { page, context: used } = await slowPage(browser, profile.cpu, context, profile);
+  if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.addInitScript(probe, chipSelector);
   const responses = [];
   page.on('response', (response) => {
@@ -80,9 +103,17 @@ async function load(browser, url, chipSelector, context, entry, profile) {
       responses.push(response.body().then((b) => ({ url: response.url(), type, bytes: gzipSize(b) }), () => null));
     }
   });
+  const done = page.waitForEvent('console', { predicate: (message) => message.text() === 'bench: chip and takeover recorded', timeout: 60_000 });
   await page.goto(url);
-  await page.waitForFunction(() => !Number.isNaN(window.__bench.chip) && !Number.isNaN(window.__bench.takeover), null, { timeout: 60_000 });
+  await done;
   await page.waitForTimeout(1500); // let start-up settle so its tasks are counted
+  if (trace) {
+    const events = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    writeFileSync(`${TRACE_DIR}/${trace.name}.json`, JSON.stringify(events));
+    const description = describeLongTasks(Array.isArray(events) ? events : events.traceEvents, trace.build);
+    writeFileSync(`${TRACE_DIR}/${trace.name}.txt`, description.join('\n') + '\n');
+    console.log(`${trace.name}: ${description[0]}`);
+  }
   const figures = await page.evaluate(() => {
     const b = window.__bench;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
@@ -96,6 +127,7 @@ async function load(browser, url, chipSelector, context, entry, profile) {
       shift: b.shift,
       longest: Math.max(0, ...b.tasks.map(([, d]) => d)),
       takeoverTask: longestIn(fcp, b.takeover),
+      tasks: b.tasks.map(([s, d]) => [Math.round(s), Math.round(d)]),
       asked,
     };
   });
@@ -104,11 +136,14 @@ async function load(browser, url, chipSelector, context, entry, profile) {
     const at = figures.asked[r.url];
     if (at !== undefined && at > figures.chip + 1000) continue;
     bytes[r.type] += r.bytes;
+    if (process.env.BENCH_LIST) console.log(`  ${r.type} ${(r.bytes / 1024).toFixed(2)} KB ${new URL(r.url).pathname} at ${at?.toFixed(0)} ms`);
     if (entry.has(new URL(r.url).pathname.slice(1))) bytes.entry += r.bytes;
   }
   if (context) await page.close();
   else await used.close();
   delete figures.asked;
+  if (process.env.BENCH_LIST) console.log(`  ${url} fcp ${figures.fcp.toFixed(0)} chip ${figures.chip.toFixed(0)} takeover ${figures.takeover.toFixed(0)} long tasks [start, duration]: ${JSON.stringify(figures.tasks)}`);
+  delete figures.tasks;
   return { ...figures, home: bytes.entry / 1024, loaded: (bytes.script + bytes.stylesheet) / 1024, js: bytes.script / 1024, css: bytes.stylesheet / 1024 };
 }
 
@@ -151,9 +186,10 @@ try {
     // Side by side, in turns, so a change in the machine's load falls on both pages alike.
     for (let i = 0; i < RUNS; i++) {
       results.returning.floor.push(await load(browser, floor.url, FLOOR_CHIP, floorContext, floorEntry, profile));
-      results.returning.app.push(await load(browser, app.url, APP_CHIP, appContext, appEntry, profile));
+      const trace = (kind) => TRACE_DIR && { name: `${profile.name}-${kind}-${i + 1}`, build: '.tmp/bench-app' };
+      results.returning.app.push(await load(browser, app.url, APP_CHIP, appContext, appEntry, profile, trace('returning')));
       results.first.floor.push(await load(browser, floor.url, FLOOR_CHIP, undefined, floorEntry, profile));
-      results.first.app.push(await load(browser, app.url, APP_CHIP, undefined, appEntry, profile));
+      results.first.app.push(await load(browser, app.url, APP_CHIP, undefined, appEntry, profile, trace('first')));
     }
     await appContext.close();
     await floorContext.close();

@@ -53,8 +53,9 @@ test.describe('box store on the private file system', () => {
 test.describe('start-up storage', () => {
   test('the app holds its storage; a second tab shows the failure and opens once the first is closed', async ({ page, context }) => {
     await openApp(page);
-    const held = await page.evaluate(async () => (await navigator.locks.query()).held?.map((l) => l.name));
-    expect(held).toContain('quibbix:home:');
+    // The storage worker takes the lock as soon as it has started, which may come after the takeover.
+    const held = () => page.evaluate(async () => (await navigator.locks.query()).held?.map((l) => l.name));
+    await expect.poll(held).toContain('quibbix:home:');
 
     const second = await context.newPage();
     await second.goto('/');

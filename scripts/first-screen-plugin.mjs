@@ -44,3 +44,114 @@ export function firstScreen({ plugins, alias }) {
     },
   };
 }
+
+/** The modules the HTML entry `htmlId` imports (the page's scripts) and their dynamic imports (the stages). */
+function scriptsAndStages(getModuleInfo, htmlId) {
+  const scripts = getModuleInfo(htmlId)?.importedIds ?? [];
+  return { scripts, stages: scripts.flatMap((script) => getModuleInfo(script)?.dynamicallyImportedIds ?? []) };
+}
+
+/**
+ * Every module that start-up evaluates before the first screen is taken over: the page's scripts, their
+ * stages, and what those import statically.
+ */
+function startUpModules(getModuleInfo, htmlIds) {
+  const found = new Set();
+  const walk = (id) => {
+    if (found.has(id)) return;
+    found.add(id);
+    for (const next of getModuleInfo(id)?.importedIds ?? []) walk(next);
+  };
+  for (const htmlId of htmlIds) {
+    const { scripts, stages } = scriptsAndStages(getModuleInfo, htmlId);
+    [...scripts, ...stages].forEach(walk);
+  }
+  return found;
+}
+
+/**
+ * V8's compile hint for the chunks that start-up evaluates: "//# allFunctionsCalledOnLoad" at the top of
+ * a script makes V8 compile all its functions while the script streams in, off the main thread (and into
+ * the code cache the service worker's copy keeps), instead of each function on the main thread the first
+ * time it runs, in the tasks that take the first screen over. Other chunks are left to V8's lazy compile.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+export function startUpCompileHints() {
+  let startUp = new Set();
+  return {
+    name: 'quibbix-start-up-compile-hints',
+    apply: 'build',
+    renderStart() {
+      const htmlIds = [...this.getModuleIds()].filter((id) => id.endsWith('.html'));
+      startUp = startUpModules((id) => this.getModuleInfo(id), htmlIds);
+    },
+    outputOptions(options) {
+      // After minification, which would take the comment out.
+      const banner = options.postBanner;
+      return {
+        ...options,
+        postBanner: async (chunk) => {
+          const own = typeof banner === 'function' ? await banner(chunk) : (banner ?? '');
+          const hinted = chunk.moduleIds.some((id) => startUp.has(id));
+          return hinted ? [COMPILE_HINT, own].filter(Boolean).join('\n') : own;
+        },
+      };
+    },
+    // Vite puts its list of preloaded files above a chunk's code afterwards; the hint goes back to the top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          const at = chunk.code.indexOf(`\n${COMPILE_HINT}\n`);
+          // Only from the second line, which is Vite's and has no source mappings, as the hint has none.
+          if (at > 0 && chunk.code.lastIndexOf('\n', at - 1) === -1) {
+            chunk.code = `${COMPILE_HINT}\n${chunk.code.slice(0, at)}${chunk.code.slice(at + COMPILE_HINT.length + 1)}`;
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The chunks the page's entry module imports dynamically (the app's code, evaluated in stages after the
+ * entry: src/entry.ts) and the chunks they import, as `<link rel="modulepreload">` in the built page, so
+ * that the browser fetches and compiles them beside the entry instead of one after the other.
+ */
+export function stagePreloads() {
+  let base = '/';
+  return {
+    name: 'quibbix-stage-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const entry = ctx.chunk;
+        if (!entry?.facadeModuleId || !ctx.bundle) return [];
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // What the page loads already: the entry and everything it imports statically.
+        const loaded = new Set();
+        const walk = (file, into) => {
+          if (into.has(file) || !byFile.has(file)) return;
+          into.add(file);
+          for (const next of byFile.get(file).imports) walk(next, into);
+        };
+        walk(entry.fileName, loaded);
+        const stages = new Set();
+        // The page's own scripts are what the HTML entry imports; their dynamic imports are the stages.
+        for (const id of scriptsAndStages((m) => this.getModuleInfo(m), entry.facadeModuleId).stages) {
+          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+          if (chunk) walk(chunk.fileName, stages);
+        }
+        return [...stages]
+          .filter((file) => !loaded.has(file))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' }));
+      },
+    },
+  };
+}

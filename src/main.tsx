@@ -1,9 +1,10 @@
 // Start-up: draws the home screen at once, then prepares storage and services in order.
 import { documents } from './start-early'; // first: storage and the box key start while the rest evaluates
-import { useLayoutEffect, type ReactNode } from 'react';
+import { startTransition, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registry } from '@/framework/registry';
 import { navigator } from '@/framework/navigator';
+import { nextTask } from '@/framework/next-task';
 import { HistorySync } from '@/framework/history-sync';
 import { resolveLocale, setLocale } from '@/framework/locale';
 import { trackWindowSize } from '@/framework/screen';
@@ -50,6 +51,7 @@ export async function main(): Promise<void> {
   AppPages.INITIAL = '/home'; // step 8
   const keptTap = keepFirstScreenTaps(); // a tap on the home screen the build drew, before the app's own
   const launchAddress = location.hash;
+  await nextTask(); // the first render starts in a task of its own
   await mount(); // step 9
   // A page opened by its address reads user data: it opens once start-up has finished and the privacy
   // consent is known to be given (dropped when its dialog is dismissed); a tap kept from the drawn screen
@@ -107,10 +109,14 @@ function show(): Promise<void> {
   root = createRoot(document.getElementById('root')!);
   return new Promise<void>((drawn) => {
     // The build has drawn the home screen into the page already: the app's own takes it over in one commit.
-    root!.render(
-      <Drawn onDrawn={drawn}>
-        <MyApp />
-      </Drawn>,
+    // Rendered as a transition, React renders it in slices of a few milliseconds, a task each, so that
+    // no one task holds the drawn screen for long; the commit is one.
+    startTransition(() =>
+      root!.render(
+        <Drawn onDrawn={drawn}>
+          <MyApp />
+        </Drawn>,
+      ),
     );
   }).then(painted);
 }

@@ -1,0 +1,20 @@
+// The page's script. Storage and the box key start at once; then the app's code is evaluated in stages,
+// each in a task of its own, so that no one task holds the screen the build drew: React's DOM renderer,
+// the framework and the root view, then start-up itself (main.tsx). The build preloads every stage's
+// chunk beside this one (scripts/first-screen-plugin.mjs).
+import './start-early';
+// The screen the build drew is styled by the page's first style sheet, which these make.
+import '@/framework/framework.css';
+import '@/app/modules/home/home.css';
+import { nextTask } from '@/framework/next-task';
+
+async function evaluateInStages(): Promise<void> {
+  await nextTask();
+  await import('@/framework/dom-renderer');
+  await nextTask();
+  await import('./my-app');
+  await nextTask();
+  await import('./main');
+}
+
+void evaluateInStages();
