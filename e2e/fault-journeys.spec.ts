@@ -260,7 +260,10 @@ test(`search-paging journey: all 25 matches once each, in order, through "重试
     await page.getByTestId('search-input').fill(prefix);
     await page.getByTestId('search-submit').click();
     let retries = await retryUntilShown(page, footer, toasts);
-    for (let n = 0; n < 30; n++) {
+    // A tap while a page is on its way does nothing (the footer shows no spinner for a page it asked for),
+    // and a delayed page outlasts many turns on a busy machine: the turns are bounded by time, not count.
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
       await expect(footer).toHaveText(/加载更多|我是有底线滴|网络请求失败|请求失败/, { timeout: 40_000 });
       const text = await footer.textContent();
       if (text === '我是有底线滴') break;

@@ -109,6 +109,10 @@ test('the takeover moves no element and shifts no layout', async ({ page }) => {
       }),
     );
   await expect(page.getByTestId('tool-qrcreate')).toBeVisible();
+  // The drawn screen as it stands once its style sheet has arrived (the markup can be laid out before).
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].every((link) => link.sheet !== null)))
+    .toBe(true);
   const before = await boxes();
   const pixelsBefore = await page.screenshot();
   scripts.release();

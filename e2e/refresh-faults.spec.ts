@@ -11,6 +11,20 @@ test.describe.configure({ timeout: 120_000 });
 
 const signedIn = (page: Page) =>
   page.evaluate(() => (window as unknown as { __quibbixSession: SessionTestHook }).__quibbixSession.current().signedIn);
+/**
+ * Waits until the app's next call refreshes first: the access token it holds has fewer than 30 s left.
+ * The page's opening may have refreshed it already (on a busy machine late), giving it 31 s again.
+ */
+async function accessTokenDue(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const { accessExp } = (window as unknown as { __quibbixSession: SessionTestHook }).__quibbixSession.current();
+        return accessExp - Math.trunc(Date.now() / 1000) < 30;
+      }),
+    { timeout: 10_000 })
+    .toBe(true);
+}
 const familyRevoked = async (rig: { server: { db: { prepare(sql: string): { get(...a: unknown[]): Promise<unknown> } } } }, userId: string) =>
   ((await rig.server.db.prepare('SELECT count(*) AS n FROM token_families WHERE user_id = ? AND revoked_at IS NOT NULL').get(Number(userId))) as { n: number }).n;
 
@@ -52,12 +66,15 @@ test('every reply of a refresh lost: the next action after the grace window stil
   const account = await rig.newAccount();
   await rig.admin('set-alipay', account.name, '13812345678');
   await openSignedIn(page, account, '/withdraw');
-  await page.waitForTimeout(1500);
+  // The opening's own calls (and any refresh before them) have ended once the wallet is there.
+  await expect(page.getByTestId('withdraw-balance')).toHaveText('0.0');
+  await accessTokenDue(page);
   // The first call rotates the pair, the two retries get the same pair again; all three replies are lost.
+  const sinceTap = rig.proxy.events.length;
   rig.proxy.script('user/refresh_token', 'resetAfterAnswer', 'bad504', 'truncate');
   await page.getByTestId('withdraw-records').click();
   // Tried three times, a moment apart; the records page then has nothing (its look is its own matter).
-  await expect.poll(() => rig.proxy.events.filter((e) => e.path === 'user/refresh_token').map((e) => e.fault)).toEqual(['resetAfterAnswer', 'bad504', 'truncate']);
+  await expect.poll(() => rig.proxy.events.slice(sinceTap).filter((e) => e.path === 'user/refresh_token').map((e) => e.fault)).toEqual(['resetAfterAnswer', 'bad504', 'truncate']);
   expect(rig.proxy.events.filter((e) => e.path.startsWith('withdraw/my_list'))).toEqual([]);
   await page.waitForTimeout(31_000);
   await page.goBack();
@@ -75,7 +92,7 @@ test("the refresh call's reply leaves the spinner to the withdrawal it was made 
   await rig.admin('credit', account.name, '10');
   await openSignedIn(page, account, '/withdraw');
   await expect(page.getByTestId('withdraw-balance')).toHaveText('10.0');
-  await page.waitForTimeout(1500);
+  await accessTokenDue(page);
   const held = rig.proxy.hold('withdraw/apply_withdraw');
   await page.getByTestId('withdraw-submit').click();
   await expect.poll(() => rig.proxy.events.filter((e) => e.path === 'withdraw/apply_withdraw').length).toBe(1);

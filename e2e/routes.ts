@@ -18,9 +18,20 @@ export const ROUTE_ARGS: Readonly<Record<string, string>> = {
   '/person': '?id=1',
 };
 
-/** Routes that give their place to another page when nobody is signed in, and that page. */
+/**
+ * Routes that give their place to another page when nobody is signed in, and that page. Those that load
+ * from the server show their own page only until the server refuses the call, which on a quick machine
+ * can be before a test first looks and on a busy one after: what stays is the sign-in page.
+ */
 const SIGNED_OUT_PAGES: Readonly<Record<string, string>> = {
   '/user': '/login-by-name',
+  '/person': '/login-by-name',
+  '/withdraw': '/login-by-name',
+  '/withdraw-rec': '/login-by-name',
+  '/my-invite': '/login-by-name',
+  '/my-prompt': '/login-by-name',
+  '/certify': '/login-by-name',
+  '/apply-record': '/login-by-name',
 };
 
 /** The page a route's launch link ends on for a user who is not signed in. */

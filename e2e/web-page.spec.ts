@@ -17,6 +17,21 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('.qbx-stack[data-transitioning]')).toHaveCount(0);
 }
 
+/**
+ * Follows the link inside the web view and waits for its page, and then for the history entry the app
+ * puts above the frame's own when the frame's load ends: only from then on does the browser's back
+ * leave the page at once (before the load has ended, the app cannot know the frame has moved).
+ */
+async function followLink(page: Page, heading: string): Promise<void> {
+  // The page's first load has ended (a link followed before it would only take its place).
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  const entries = await page.evaluate(() => history.length);
+  const frame = page.frameLocator('[data-testid=web-view]');
+  await frame.locator('#next').click();
+  await expect(frame.locator('#heading')).toHaveText(heading);
+  await expect.poll(() => page.evaluate(() => history.length)).toBe(entries + 2);
+}
+
 function webPage(title: string, url: string): string {
   return `/web-page-view?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`;
 }
@@ -59,12 +74,9 @@ test.describe('web page', () => {
       const second = site.page('second', third);
       const first = site.page(`first-${how}`, second);
       await openApp(page, webPage('隐私政策', first));
-      const frame = page.frameLocator('[data-testid=web-view]');
       await settled(page);
-      await frame.locator('#next').click();
-      await expect(frame.locator('#heading')).toHaveText('second');
-      await frame.locator('#next').click();
-      await expect(frame.locator('#heading')).toHaveText('third');
+      await followLink(page, 'second');
+      await followLink(page, 'third');
       const firstLoads = () => site.requests.filter((r) => r.startsWith(`/page/first-`) && r.includes(encodeURIComponent(how))).length;
       expect(firstLoads()).toBe(1);
 
@@ -142,10 +154,8 @@ test.describe('url page', () => {
     const title = page.getByTestId('url-page-view').locator('.qbx-app-bar-title');
     await expect(title).toHaveText('通知详情');
     await expect(title.locator('span')).toHaveCSS('color', 'rgb(255, 255, 255)');
-    const frame = page.frameLocator('[data-testid=web-view]');
     await settled(page);
-    await frame.locator('#next').click();
-    await expect(frame.locator('#heading')).toHaveText('more');
+    await followLink(page, 'more');
     await page.goBack();
     await expect(page.getByTestId('url-page-view')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/home$/);

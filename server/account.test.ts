@@ -94,7 +94,9 @@ describe('user/my_summary', () => {
 });
 
 describe('invite and promotion lists', () => {
-  it('pages the invite list from the query: 25 invites give 10, 10 and 5 rows', async () => {
+  // Twenty-six registrations hash as many passwords (scrypt): seconds on a busy machine. The limit only
+  // stops a test that hangs.
+  it('pages the invite list from the query: 25 invites give 10, 10 and 5 rows', { timeout: 60_000 }, async () => {
     const alice = await server.register('alice');
     const code = (await summaryOf(alice)).profile.invite.code;
     for (let i = 0; i < 25; i++) {

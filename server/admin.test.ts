@@ -264,11 +264,13 @@ describe('stored texts on the operator\'s terminal', () => {
 });
 
 describe('npm run admin', () => {
-  it('runs a command against the database in DATA_DIR, or of DATABASE_URL', async () => {
+  // Two processes that load the server's TypeScript: seconds on a busy machine; the limits only stop a hang.
+  it('runs a command against the database in DATA_DIR, or of DATABASE_URL', { timeout: 60_000 }, async () => {
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
         env: { ...process.env, DATA_DIR: dir, DATABASE_URL: opened.url ?? '' },
         encoding: 'utf8',
+        timeout: 25_000,
       });
     const credited = run('credit', 'alice', '8.80');
     expect(credited.stderr).toBe('');

@@ -1,5 +1,5 @@
 // Starting the server: settings, the signing key in DATA_DIR, migrations, and serving the built app.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -160,7 +160,8 @@ describe('loadSettings', () => {
 });
 
 describe('scripts/serve.mjs', () => {
-  it('starts the server, prints its address, and never logs a code or token', async () => {
+  // A real process that loads the server's TypeScript: seconds on a busy machine; the limit only stops a hang.
+  it('starts the server, prints its address, and never logs a code or token', { timeout: 60_000 }, async () => {
     const child = spawn(process.execPath, ['scripts/serve.mjs'], {
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: join(dir, 'data'), DIST_DIR: join(dir, 'dist') },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -190,7 +191,8 @@ describe('scripts/serve.mjs', () => {
       const registered = await call('user/register', { name: 'logged', password: 'hunter22' });
       await call('user/my_summary', {}, registered.data.access_token);
       await call('user/refresh_token', {}, registered.data.refresh_token);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Every line is in once the last request's own has arrived through the pipe.
+      await vi.waitFor(() => expect(output).toContain('"url":"/api/user/refresh_token"'), { timeout: 20_000 });
       // The code appears once: as the development gateway's delivery line, not in any log line.
       expect(output.split(code).length - 1).toBe(1);
       for (const secret of [registered.data.access_token, registered.data.refresh_token, signedIn.data.access_token, 'hunter22']) {

@@ -22,6 +22,24 @@ import { setApiBaseUrl } from './http/api-base-url';
 import { sendJson, startLoopbackServer, type LoopbackServer } from './http/testing/loopback-server';
 import { PrivicyDiag } from './privicy-diag';
 import { PRIVACY_SUMMARY } from './privicy-summary';
+import { StartUp } from './start-up';
+
+// A home screen that becomes ready asks for the consent on its own, without anyone awaiting it. The asks
+// are recorded as they start (the real ones, passed through), so a test waits for them to end.
+const asks = vi.hoisted(() => [] as Promise<void>[]);
+vi.mock('@/start-up-services', async (importOriginal) => {
+  const services = await importOriginal<typeof import('@/start-up-services')>();
+  return {
+    ...services,
+    askForConsent: () => {
+      const ask = services.askForConsent();
+      asks.push(ask);
+      return ask;
+    },
+  };
+});
+const ready = vi.spyOn(HomeController.prototype, 'onReady');
+const settledConsent = vi.spyOn(StartUp, 'settleConsent');
 
 const routes: RouteDef[] = [
   { name: '/home', load: () => definePage(() => null, new HomeBinding()) },
@@ -34,6 +52,8 @@ const exit = vi.fn(async (_code: number) => {});
 const lifecycle: AppLifecycle = { subscribe: () => () => {}, onBackButton: () => () => {}, exit };
 
 beforeAll(async () => {
+  // Loaded once here, so that no test's time goes on compiling what the home screen loads when ready.
+  await import('@/start-up-services');
   server = await startLoopbackServer();
   setApiBaseUrl(server.origin + 'api/');
   lifecycleSlot.set(lifecycle);
@@ -50,10 +70,14 @@ beforeEach(async () => {
   Env.protocolUrl = '';
   server.received.length = 0;
   exit.mockClear();
+  settledConsent.mockClear();
 });
 afterEach(async () => {
+  // No ask of this test may run on into the next one's folder.
+  await consentAsked();
+  asks.length = 0;
+  ready.mockClear();
   for (const d of dialogs()) navigator.close(d);
-  await settle();
   navigator.reset();
   registry.reset();
   Overlay.dismiss();
@@ -63,7 +87,14 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Generous: module loading and file work on a busy machine; the limit only stands against a hang. */
+const patiently = { timeout: 10_000 };
+
+/** Waits until every home screen that has become ready has finished asking for the consent. */
+async function consentAsked(): Promise<void> {
+  await vi.waitFor(() => expect(asks).toHaveLength(ready.mock.calls.length), patiently);
+  await Promise.all(asks);
+}
 
 function dialogs(): DialogEntry[] {
   return navigator.stack.filter((e): e is DialogEntry => e.kind === 'dialog');
@@ -78,7 +109,7 @@ function panel(entry: DialogEntry): ReactElement<{ onAnswer: (answer: string) =>
 
 async function answer(entry: DialogEntry, choice: 'agree' | 'quit'): Promise<void> {
   panel(entry).props.onAnswer(choice);
-  await vi.waitFor(() => expect(lockExists()).toBe(false));
+  await vi.waitFor(() => expect(lockExists()).toBe(false), patiently);
 }
 
 const boxFile = () => join(dir, 'privicy.box');
@@ -86,13 +117,14 @@ const lockExists = () => existsSync(join(dir, 'privicy.lock'));
 /** The file of a plain box holding only "privicy" = true, as the box format lays it out. */
 const consentFile = () => plainFrame('0301');
 
-/** Opens "/home" as the app does and lets its controller become ready. */
+/** Opens "/home" as the app does, lets its controller become ready and waits for its consent ask to end. */
 async function enterHome(how: 'push' | 'clear' = 'push'): Promise<HomeController> {
   if (how === 'push') navigator.toNamed('/home');
   else navigator.offAllNamed('/home');
-  await vi.waitFor(() => expect((navigator.topPage as PageEntry).bound).toBe(true));
+  await vi.waitFor(() => expect((navigator.topPage as PageEntry).bound).toBe(true), patiently);
   const controller = registry.find(HomeController);
-  await settle();
+  await vi.waitFor(() => expect(ready.mock.contexts).toContain(controller), patiently);
+  await consentAsked();
   return controller;
 }
 
@@ -121,7 +153,6 @@ describe('PrivicyDiag.doShow', () => {
     expect(consentFile().length).toBe(19);
 
     await enterHome('clear');
-    await settle();
     expect(dialogs()).toHaveLength(0);
     expect(lockExists()).toBe(false);
     expect(exit).not.toHaveBeenCalled();
@@ -131,7 +162,7 @@ describe('PrivicyDiag.doShow', () => {
     await enterHome();
     await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
     await answer(dialogs()[0], 'quit');
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), patiently);
     expect((await readFile(boxFile())).length).toBe(0);
   });
 
@@ -142,7 +173,8 @@ describe('PrivicyDiag.doShow', () => {
     await enterHome();
     await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
     dismiss(dialogs()[0]);
-    await settle();
+    // The dismissal is taken in once start-up hears that no consent was given.
+    await vi.waitFor(() => expect(settledConsent).toHaveBeenCalledWith(false), patiently);
     expect(dialogs()).toHaveLength(0);
     expect(lockExists()).toBe(true);
     expect((await readFile(boxFile())).length).toBe(0);
@@ -163,7 +195,6 @@ describe('PrivicyDiag.doShow', () => {
   ])('any stored value counts as consent: %s', async (_name, valueHex) => {
     await writeFile(boxFile(), plainFrame(valueHex));
     await PrivicyDiag.doShow();
-    await settle();
     expect(dialogs()).toHaveLength(0);
     expect(lockExists()).toBe(false);
   });
@@ -234,7 +265,7 @@ describe('a term tapped in the summary', () => {
     server.handle((_req, res) => new Promise<void>((resolve) => (answer = () => resolve(sendJson(res, { code: 200, data: links })))));
     await showDialog();
     const first = PrivicyDiag.onTermTap('《用户协议》');
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1), patiently);
     expect(Overlay.isLoading).toBe(true);
     await PrivicyDiag.onTermTap('《隐私政策》');
     answer();

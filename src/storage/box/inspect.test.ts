@@ -1,8 +1,8 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User } from '@/models/user';
 import { UserAdapter } from '@/models/user-adapter';
 import { AesCipher } from './cipher';
@@ -40,9 +40,30 @@ async function writeBoxes(): Promise<void> {
 const adapters = new AdapterRegistry();
 adapters.register(new UserAdapter());
 
-describe('box inspector', () => {
+interface CommandRun {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * `npm run box -- <args>` as a child process, without blocking this worker while it starts (the
+ * TypeScript loader takes seconds on a busy machine); the time limit only stops a command that hangs.
+ */
+function boxCommand(...args: string[]): Promise<CommandRun> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'scripts/box.ts', ...args], { encoding: 'utf8', timeout: 60_000 }, (error, stdout, stderr) => {
+      const status = error === null ? 0 : typeof error.code === 'number' ? error.code : null;
+      resolve({ status, stdout, stderr });
+    });
+  });
+}
+
+// Every test reads the boxes written here, whatever order the tests run in.
+beforeAll(writeBoxes);
+
+describe('box inspector', { timeout: 60_000 }, () => {
   it('prints every value as typed JSON, with the live keys and where parsing stopped', async () => {
-    await writeBoxes();
     const dump = await dumpBox(new Uint8Array(readFileSync(join(dir, 'plain.box'))), adapters);
     expect(dump.live).toEqual({
       null: null, true: true, text: '😀', int: { int: 5 }, double: { double: 0.5 }, real: { double: 2 },
@@ -71,26 +92,28 @@ describe('box inspector', () => {
     expect(without).toEqual({ frames: [], live: {}, validEnd: 0, size: bytes.length });
   });
 
-  it('reports a damaged tail through the command line without changing the file', () => {
-    const file = join(dir, 'userinfo.box');
+  it('reports a damaged tail through the command line without changing the file', async () => {
+    // A damaged copy: the other tests read the intact box.
+    const file = join(dir, 'damaged.box');
+    copyFileSync(join(dir, 'userinfo.box'), file);
     const size = statSync(file).size;
     truncateSync(file, size - 3);
     const before = readFileSync(file);
-    const run = spawnSync('npx', ['tsx', 'scripts/box.ts', 'dump', file, '--key', keyText], { encoding: 'utf8' });
+    const [run, plainRun] = await Promise.all([boxCommand('dump', file, '--key', keyText), boxCommand('dump', join(dir, 'plain.box'))]);
     expect(run.status).toBe(0);
     expect(JSON.parse(run.stdout)).toEqual({ frames: [], live: {}, validEnd: 0, size: size - 3 });
     expect(run.stderr).toContain(`Parsing stopped at offset 0 of ${size - 3}; the file was not changed.`);
     expect(readFileSync(file)).toEqual(before);
-    const plain = JSON.parse(execFileSync('npx', ['tsx', 'scripts/box.ts', 'dump', join(dir, 'plain.box')], { encoding: 'utf8' }));
-    expect(plain.live.text).toBe('😀');
+    expect(plainRun.status).toBe(0);
+    expect(JSON.parse(plainRun.stdout).live.text).toBe('😀');
   });
 
   it.each([
     [['dump'], 2, 'usage: npm run box -- dump <file> [--key <base64url key>]'],
     [['dump', 'x.box', '--key', 'AAAA'], 2, 'The encryption key has to be a 32 byte (256 bit) array.'],
     [['dump', join(dir, 'missing.box')], 1, 'Cannot read'],
-  ])('refuses %j', (args, status, message) => {
-    const run = spawnSync('npx', ['tsx', 'scripts/box.ts', ...args], { encoding: 'utf8' });
+  ])('refuses %j', async (args, status, message) => {
+    const run = await boxCommand(...args);
     expect(run.status).toBe(status);
     expect(run.stderr).toContain(message);
   });
