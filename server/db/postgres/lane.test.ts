@@ -78,9 +78,10 @@ describe.skipIf(!testDatabaseUrl)('statements outside a transaction on PostgreSQ
     const db = await open();
     const pid = db.prepare<[], { pid: number }>('SELECT pg_backend_pid() AS pid');
     const lanePid = (await pid.get())!.pid;
-    const inFlight = db.prepare('SELECT pg_sleep(5)').get();
+    // Its failure is awaited from the start: it may come before the ending statement's own reply.
+    const inFlight = expect(db.prepare('SELECT pg_sleep(5)').get()).rejects.toThrow();
     await postgresPool(db).query('SELECT pg_terminate_backend($1)', [lanePid]);
-    await expect(inFlight).rejects.toThrow();
+    await inFlight;
     const next = (await pid.get())!.pid;
     expect(next).not.toBe(lanePid);
     // The new connection is the lane from now on.
