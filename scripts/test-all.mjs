@@ -67,4 +67,5 @@ if (buildStatus !== 0) {
 }
 
 console.log(`${passed} passed, ${failed} failed`);
+if (broken) console.error('A runner ended in error without a failing test (an unhandled error, a crash or a failed build): see its output above.');
 process.exit(failed > 0 || broken ? 1 : 0);
