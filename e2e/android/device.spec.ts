@@ -45,10 +45,18 @@ test.describe('sign-in over TextHttp', () => {
 
   // The same sign-in with TextHttp's reply field "data" renamed, as a changed plugin would send it:
   // the app must not take it for a good reply.
-  test('fails when the plugin renames its reply field', async ({ page, android, request }) => {
-    test.fail();
+  test('a reply whose body field the plugin renamed is no sign-in', async ({ page, android, request }) => {
     android.plugin<TextHttpPlugin>('TextHttp').fields.data = 'body';
-    await signInByName(page, android, await newAccount(request));
+    const account = await newAccount(request);
+    await page.goto('/#/login-by-name');
+    await page.getByTestId('login-by-name-name').fill(account.name);
+    await page.getByTestId('login-by-name-password').fill('secret123');
+    await page.getByTestId('login-by-name-submit').click();
+    await expect(toast(page)).toHaveText('请求失败');
+    // Nobody is signed in: the user centre gives its place to the sign-in page.
+    await expect(page.getByTestId('login-by-name-submit')).toBeVisible();
+    await page.goto('/#/user');
+    await expect(page.getByTestId('login-by-name')).toBeVisible();
   });
 });
 
