@@ -6,6 +6,8 @@
 // first chip painted and answering a tap, the moment the app has taken over the screen the build drew,
 // layout shift, the longest main-thread task (and the longest from first paint to the takeover), and the
 // scripts and style sheets (gzip) loaded up to a second after the first chip answers.
+// The two task figures are taken once more in a Chromium with no debugger session (bench/bare-load.mjs),
+// as a user's browser runs the page; the takeover's target is judged on those.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
