@@ -6,11 +6,18 @@
 // first chip painted and answering a tap, the moment the app has taken over the screen the build drew,
 // layout shift, the longest main-thread task (and the longest from first paint to the takeover), and the
 // scripts and style sheets (gzip) loaded up to a second after the first chip answers.
-import { readFileSync, writeFileSync } from 'node:fs';
+// The two task figures are taken once more in a Chromium with no debugger session (bench/bare-load.mjs),
+// as a user's browser runs the page; the takeover's target is judged on those.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { PROFILES, chosenProfile, launchBrowser, phoneContext, serveStatic, slowPage, gzipSize, median } from './lib.mjs';
-import { TRACE_CATEGORIES, describeLongTasks } from './longest-task.mjs';
+import { TRACE_CATEGORIES, describeLongTasks, taskFigures } from './longest-task.mjs';
+import { bareLoad } from './bare-load.mjs';
+import { chromeArgs, chromePath } from '../scripts/chrome-path.mjs';
 
 // With BENCH_TRACE_DIR, every load of the app is traced (with the script's samples) and the trace and
 // what its long tasks spent their time on are written there; the figures of a traced run are slower
@@ -57,6 +64,7 @@ function probe(chipSelector) {
   };
   const record = () => {
     bench.chip = performance.now();
+    performance.mark('bench-chip');
     reportWhenDone();
   };
   const look = () => {
@@ -74,6 +82,7 @@ function probe(chipSelector) {
   const tookOver = () => {
     if (!Number.isNaN(bench.takeover) || !document.querySelector(chipSelector) || document.querySelector('[data-first-screen]')) return;
     bench.takeover = performance.now();
+    performance.mark('bench-takeover');
     watch.disconnect();
     reportWhenDone();
   };
@@ -150,6 +159,12 @@ async function load(browser, url, chipSelector, context, entry, profile, trace) 
 /** A context in which the app has run once: the consent given and a user signed in (no server needed). */
 async function returningUser(browser, url) {
   const context = await phoneContext(browser);
+  await signInOnce(context, url);
+  return context;
+}
+
+/** Runs the app once in `context`: the consent given and the bench user signed in. */
+async function signInOnce(context, url) {
   const page = await context.newPage();
   await page.addInitScript(() => (window.__QUIBBIX_TEST_HOOKS__ = true));
   await page.goto(url);
@@ -164,7 +179,44 @@ async function returningUser(browser, url) {
     if (!window.__quibbixSession.current().signedIn) throw new Error('the bench user was not signed in');
   });
   await page.close();
-  return context;
+}
+
+/**
+ * A browser profile folder in which `url` has been opened once by Playwright (for the app: the consent
+ * given and a user signed in; its service worker installed), closed again, for the loads without a
+ * debugger.
+ */
+async function preparedProfile(url, app) {
+  const dir = mkdtempSync(join(tmpdir(), 'quibbix-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromePath(),
+    args: chromeArgs(),
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  if (app) await signInOnce(context, url);
+  else {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForSelector(FLOOR_CHIP);
+  }
+  await new Promise((ok) => setTimeout(ok, 1000)); // the service worker's install and the stores' writes
+  await context.close();
+  return dir;
+}
+
+/**
+ * The longest task, and the longest in the takeover, of one load in a Chromium with no debugger session
+ * (bench/bare-load.mjs): what a user's browser runs. A Playwright page keeps the inspector's Runtime
+ * domain on, and with it V8 re-parses the functions on the stack of every Error the page creates, to
+ * give the stack source positions (React DOM creates one while it sets itself up).
+ */
+async function loadWithoutDebugger(url, chipSelector, profile, userDataDir) {
+  const events = await bareLoad({ url, profile, userDataDir, initScript: `(${probe})(${JSON.stringify(chipSelector)})`, settleMs: profile.network ? 5000 : 3000 });
+  const figures = taskFigures(events, 'bench-takeover');
+  return { bareLongest: figures.longest, bareTakeoverTask: figures.takeoverTask };
 }
 
 await buildInto('.tmp/bench-app');
@@ -182,6 +234,8 @@ try {
   for (const profile of profiles) {
     const appContext = await returningUser(browser, app.url);
     const floorContext = await phoneContext(browser);
+    const appProfile = await preparedProfile(app.url, true);
+    const floorProfile = await preparedProfile(floor.url, false);
     const results = { returning: { app: [], floor: [] }, first: { app: [], floor: [] } };
     // Side by side, in turns, so a change in the machine's load falls on both pages alike.
     for (let i = 0; i < RUNS; i++) {
@@ -190,18 +244,31 @@ try {
       results.returning.app.push(await load(browser, app.url, APP_CHIP, appContext, appEntry, profile, trace('returning')));
       results.first.floor.push(await load(browser, floor.url, FLOOR_CHIP, undefined, floorEntry, profile));
       results.first.app.push(await load(browser, app.url, APP_CHIP, undefined, appEntry, profile, trace('first')));
+      // The same four loads without a debugger, their task figures beside the ones above.
+      Object.assign(results.returning.floor.at(-1), await loadWithoutDebugger(floor.url, FLOOR_CHIP, profile, floorProfile));
+      Object.assign(results.returning.app.at(-1), await loadWithoutDebugger(app.url, APP_CHIP, profile, appProfile));
+      Object.assign(results.first.floor.at(-1), await loadWithoutDebugger(floor.url, FLOOR_CHIP, profile));
+      Object.assign(results.first.app.at(-1), await loadWithoutDebugger(app.url, APP_CHIP, profile));
     }
+    rmSync(appProfile, { recursive: true, force: true });
+    rmSync(floorProfile, { recursive: true, force: true });
     await appContext.close();
     await floorContext.close();
 
     const med = (rs, k) => median(rs.map((r) => r[k]));
     const network = profile.network ? `, ${profile.network.latency} ms round trip, ${(profile.network.downloadThroughput * 8) / 1e6} Mbit/s` : '';
     console.log(`\nhome screen, profile ${profile.name} (CPU slowed ${profile.cpu}x${network}), median of ${RUNS} loads each, floor and app in turns`);
-    console.log(''.padEnd(24) + cols(['first paint', 'chip tappable', 'taken over', 'layout shift', 'longest task', 'in takeover']));
-    const keys = ['fcp', 'chip', 'takeover', 'shift', 'longest', 'takeoverTask'];
+    console.log(''.padEnd(24) + cols(['', '', '', '', 'debugger on:', '', 'no debugger:', '']));
+    console.log(''.padEnd(24) + cols(['first paint', 'chip tappable', 'taken over', 'layout shift', 'longest task', 'in takeover', 'longest task', 'in takeover']));
+    const keys = ['fcp', 'chip', 'takeover', 'shift', 'longest', 'takeoverTask', 'bareLongest', 'bareTakeoverTask'];
     for (const [kind, label] of [['returning', 'returning user'], ['first', 'first visit']]) {
       const { app: a, floor: f } = results[kind];
       const figures = (rs) => keys.map((k) => (k === 'shift' ? med(rs, k).toFixed(3) : `${med(rs, k).toFixed(0)} ms`));
+      if (process.env.BENCH_LIST) {
+        for (const [who, rs] of [['app', a], ['floor', f]]) {
+          console.log(`${label}, ${who}, every load's longest task / in takeover, debugger on: ${rs.map((r) => `${r.longest.toFixed(0)}/${r.takeoverTask.toFixed(0)}`).join(' ')}; none: ${rs.map((r) => `${r.bareLongest.toFixed(0)}/${r.bareTakeoverTask.toFixed(0)}`).join(' ')}`);
+        }
+      }
       console.log(`${label}: app`.padEnd(24) + cols(figures(a)));
       console.log(`${label}: floor`.padEnd(24) + cols(figures(f)));
       const ratio = (k, fk = k) => med(a, k) / med(f, fk);
@@ -215,8 +282,9 @@ try {
         verdicts.push([`${at}: first chip tappable at first paint (${lag.toFixed(0)} ms after it)`, lag <= 17]);
         verdicts.push([`${at}: taken over within 1.30 x the floor's first chip (${ratio('takeover', 'chip').toFixed(2)})`, ratio('takeover', 'chip') <= 1.3]);
         verdicts.push([`${at}: layout shift 0 in every load (${worstShift.toFixed(4)} at most)`, worstShift === 0]);
-        const takeoverTask = med(a, 'takeoverTask');
-        verdicts.push([`${at}: no task over 50 ms for the takeover (${takeoverTask.toFixed(0)} ms)`, takeoverTask <= 50]);
+        // Judged without a debugger, as a user's browser runs the page; with one, for comparison.
+        const takeoverTask = med(a, 'bareTakeoverTask');
+        verdicts.push([`${at}: no task over 50 ms for the takeover, no debugger (${takeoverTask.toFixed(0)} ms; ${med(a, 'takeoverTask').toFixed(0)} ms with one)`, takeoverTask <= 50]);
         const loaded = med(a, 'loaded');
         console.log(
           `${at}: scripts and style sheets up to a second after the first chip answers, gzip: ${loaded.toFixed(1)} KB ` +

@@ -142,3 +142,31 @@ export function describeLongTasks(events, dir, over = 50) {
   }
   return lines;
 }
+
+/**
+ * The page's main-thread tasks in a trace, in ms on the trace's clock from the navigation's start: the
+ * longest of all, and the longest from first contentful paint to the `takeoverMark` (a `performance.mark`
+ * of the page; NaN figures when the trace holds no such mark or paint). Tasks nested in a longer one count
+ * as that one.
+ */
+export function taskFigures(events, takeoverMark) {
+  // The page's renderer is the one that painted it (a spare renderer or the blank page's may be busier).
+  const painted = events.find((e) => e.name === 'firstContentfulPaint' || e.name === takeoverMark);
+  const main = painted ? `${painted.pid}:${painted.tid}` : busiestMain(events);
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const [pid, tid] = main.split(':').map(Number);
+  const mine = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && TASK_NAMES.has(e.name));
+  const tasks = mine.filter((e) => !mine.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur));
+  const onPage = (name) => events.filter((e) => e.pid === pid && e.name === name).sort((a, b) => a.ts - b.ts)[0]?.ts;
+  const navigation = events.filter((e) => e.pid === pid && e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith('http'));
+  const start = navigation.sort((a, b) => a.ts - b.ts)[0]?.ts ?? Math.min(...tasks.map((t) => t.ts));
+  const fcp = onPage('firstContentfulPaint');
+  const takeover = onPage(takeoverMark);
+  const longestIn = (from, to) => Math.max(0, ...tasks.filter((t) => t.ts + t.dur > from && t.ts < to).map((t) => t.dur)) / 1000;
+  return {
+    fcp: fcp === undefined ? NaN : (fcp - start) / 1000,
+    takeover: takeover === undefined ? NaN : (takeover - start) / 1000,
+    longest: longestIn(start, Infinity),
+    takeoverTask: fcp === undefined || takeover === undefined ? NaN : longestIn(fcp, takeover),
+  };
+}
