@@ -51,18 +51,41 @@ const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntr
 });
 
 /**
- * Focus handling follows the stack from just after the first screen (loaded apart, so the first screen
- * waits for none of it); a dialog that is already up by then still gets the focus.
+ * Focus handling follows the stack from its first change on (loaded then, so start-up and the first
+ * screen wait for none of it); a dialog that is already up when the view mounts gets the focus at once.
+ * Until the keeper is there, a key press still counts as keyboard use and Escape is the system back action.
  */
 function useFocusKeeper(): void {
   useEffect(() => {
     let stop: (() => void) | null = null;
     let cancelled = false;
-    void import('./focus').then(({ FocusKeeper }) => {
-      if (!cancelled) stop = new FocusKeeper(nav).start();
-    });
+    let keyboard = false;
+    const before = [...nav.stack];
+    const load = (opener: Element | null) => {
+      unsubscribe();
+      document.removeEventListener('keydown', onKey);
+      if (stop || cancelled) return;
+      stop = () => (cancelled = true);
+      void import('./focus').then(({ FocusKeeper }) => {
+        if (!cancelled) stop = new FocusKeeper(nav).start({ before, opener, keyboard });
+      });
+    };
+    const onKey = (event: KeyboardEvent) => {
+      keyboard = true;
+      if (event.key === 'Escape' && !event.defaultPrevented && !event.isComposing) {
+        event.preventDefault();
+        nav.systemBack();
+      }
+      load(null);
+    };
+    // What had the focus when the first entry opened on top, so that it gets it back when that entry leaves.
+    const unsubscribe = nav.subscribe(() => load(document.activeElement));
+    document.addEventListener('keydown', onKey);
+    if (nav.top?.kind === 'dialog') load(null);
     return () => {
       cancelled = true;
+      unsubscribe();
+      document.removeEventListener('keydown', onKey);
       stop?.();
     };
   }, []);
