@@ -61,13 +61,15 @@ function useFocusKeeper(): void {
     let cancelled = false;
     let keyboard = false;
     const before = [...nav.stack];
+    // Keys are handled here until the keeper takes them over.
     const load = (opener: Element | null) => {
       unsubscribe();
-      document.removeEventListener('keydown', onKey);
       if (stop || cancelled) return;
       stop = () => (cancelled = true);
       void import('./focus').then(({ FocusKeeper }) => {
-        if (!cancelled) stop = new FocusKeeper(nav).start({ before, opener, keyboard });
+        if (cancelled) return;
+        document.removeEventListener('keydown', onKey);
+        stop = new FocusKeeper(nav).start({ before, opener, keyboard });
       });
     };
     const onKey = (event: KeyboardEvent) => {
