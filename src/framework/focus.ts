@@ -85,11 +85,7 @@ export class FocusKeeper {
     const before = since?.before ?? this.nav.stack;
     this.top = before[before.length - 1];
     this.known = new Set(before);
-    const active = this.doc.activeElement;
-    if (since && this.nav.top !== this.top) {
-      const opener = since.opener && since.opener !== this.doc.body ? since.opener : null;
-      this.onStackChange(opener ?? (active !== this.doc.body ? active : null));
-    }
+    if (since && this.nav.top !== this.top) this.onStackChange(since.opener);
     // A dialog already up when we start still gets the focus.
     else if (this.top?.kind === 'dialog') this.focusLater(this.top, null);
     const unsubscribe = this.nav.subscribe(() => this.onStackChange());

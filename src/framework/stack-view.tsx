@@ -60,14 +60,16 @@ function useFocusKeeper(): void {
     let stop: (() => void) | null = null;
     let cancelled = false;
     let keyboard = false;
+    let changed = false;
+    let opener: Element | null = null;
     const before = [...nav.stack];
-    // Keys are handled here until the keeper takes them over.
-    const load = (opener: Element | null) => {
-      unsubscribe();
+    // Keys and the stack are watched here until the keeper takes them over.
+    const load = () => {
       if (stop || cancelled) return;
       stop = () => (cancelled = true);
       void import('./focus').then(({ FocusKeeper }) => {
         if (cancelled) return;
+        unsubscribe();
         document.removeEventListener('keydown', onKey);
         stop = new FocusKeeper(nav).start({ before, opener, keyboard });
       });
@@ -78,12 +80,16 @@ function useFocusKeeper(): void {
         event.preventDefault();
         nav.systemBack();
       }
-      load(null);
+      load();
     };
-    // What had the focus when the first entry opened on top, so that it gets it back when that entry leaves.
-    const unsubscribe = nav.subscribe(() => load(document.activeElement));
+    // What had the focus when the stack first changed, so that the entry then opened gives it back.
+    const unsubscribe = nav.subscribe(() => {
+      if (!changed) opener = document.activeElement;
+      changed = true;
+      load();
+    });
     document.addEventListener('keydown', onKey);
-    if (nav.top?.kind === 'dialog') load(null);
+    if (nav.top?.kind === 'dialog') load();
     return () => {
       cancelled = true;
       unsubscribe();
