@@ -125,3 +125,55 @@ test('the takeover moves no element and shifts no layout', async ({ page }) => {
   expect((await page.screenshot()).equals(pixelsBefore)).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
 });
+
+test.describe('a start-up chunk that does not load', () => {
+  // The chunks start-up evaluates after the page's own script, in their order; the last loads once the
+  // first frame is painted.
+  for (const chunk of ['dom-renderer', 'client', 'my-app', 'main', 'start-up-services']) {
+    test(`${chunk}: the drawn screen gives way to "网络请求失败", and "重试" brings the app up`, async ({ page }) => {
+      const pattern = new RegExp(`/assets/${chunk}-[^/]*\\.js$`);
+      const failed: string[] = [];
+      await page.route(pattern, (route) => {
+        failed.push(route.request().url());
+        return route.abort('internetdisconnected');
+      });
+      await page.goto('/');
+      const failure = page.getByTestId('load-failure');
+      await expect(failure).toBeVisible();
+      await expect(failure.getByRole('heading')).toHaveText('网络请求失败');
+      expect(failed.length).toBeGreaterThan(0);
+      // The message covers the drawn screen, which takes no taps meanwhile.
+      await expect(page.locator('#root')).toHaveAttribute('inert', '');
+      await page.screenshot({ path: test.info().outputPath('load-failure.png') });
+      await page.unroute(pattern);
+      await failure.getByRole('button', { name: '重试' }).click();
+      await appTookOver(page);
+      await expect(page.getByTestId('load-failure')).toHaveCount(0);
+      await page.getByTestId('tool-calculator').click();
+      await expect(page.getByTestId('calculator')).toBeVisible();
+    });
+  }
+});
+
+test('a start-up chunk that gives no answer is said on screen after a while, and the app goes on if it still comes', async ({ page }) => {
+  await page.clock.install();
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/my-app-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-first-screen]')).toBeVisible();
+  await page.clock.runFor(19_000);
+  await expect(page.getByTestId('load-failure')).toHaveCount(0);
+  await page.clock.runFor(1_500);
+  await expect(page.getByTestId('load-failure').getByRole('heading')).toHaveText('网络请求失败');
+  await expect(page.getByTestId('load-failure').getByRole('button', { name: '重试' })).toBeVisible();
+  release();
+  await page.clock.resume();
+  await appTookOver(page);
+  await expect(page.getByTestId('load-failure')).toHaveCount(0);
+  await page.getByTestId('tool-calculator').click();
+  await expect(page.getByTestId('calculator')).toBeVisible();
+});

@@ -16,6 +16,7 @@ import { untilStorageOpens } from '@/storage/box/storage-failure';
 import { AppPages } from '@/app/routes/app-pages';
 import { keepFirstScreenTaps } from '@/app/modules/home/first-screen';
 import { applyTheme, MyApp } from '@/my-app';
+import { orLoadFailure } from '@/framework/failure-screen';
 
 let root: Root | null = null;
 const STATUS_BAR_TIMEOUT_MS = 3000;
@@ -59,7 +60,7 @@ export async function main(): Promise<void> {
   const consented = new Promise<boolean>((resolve) => StartUp.afterConsent(() => resolve(true), () => resolve(false)));
   historySync?.holdAddresses(consented, launchAddress, () => keptTap.address());
   // Loaded once the first frame is painted, so its evaluation cannot come before that frame.
-  const { BoxStore, UserAdapter, UserService, Env, NativeChannel, Consent, signInPagesOnlySignedOut, SIGN_IN_ROUTES } = await import('./start-up-services');
+  const { BoxStore, UserAdapter, UserService, NativeChannel, Consent, signInPagesOnlySignedOut, SIGN_IN_ROUTES } = await orLoadFailure(import('./start-up-services'));
   await storageStep(() => BoxStore.init(documents)); // step 2: the private file system
   BoxStore.registerAdapter(new UserAdapter()); // step 3
   await statusBarStep(); // step 4
@@ -67,8 +68,9 @@ export async function main(): Promise<void> {
   registry.put(UserService, new UserService(), { permanent: true }); // step 6
   await storageStep(() => registry.find(UserService).init()); // the user box and its key
   // Step 7: the device identity and installed applications are personal data, read in the background
-  // once the user has agreed to the privacy terms (at once on a start after an earlier "同意").
-  void Consent.given.then(() => Env.init());
+  // once the user has agreed to the privacy terms (at once on a start after an earlier "同意"). Only the
+  // Android app has them: a browser answers every such read with nothing.
+  if (isNativePlatform()) void Consent.given.then(() => import('@/services/env')).then(({ Env }) => Env.init());
   if (hidden) void show();
   navigator.opensByAddress = signInPagesOnlySignedOut(registry.find(UserService));
   navigator.singleInstance = (route) => SIGN_IN_ROUTES.has(route);

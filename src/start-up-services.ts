@@ -3,7 +3,6 @@
 export { BoxStore } from '@/storage/box/store';
 export { UserAdapter } from '@/models/user-adapter';
 export { UserService } from '@/services/user-service';
-export { Env } from '@/services/env';
 export { NativeChannel } from '@/services/native-channel';
 export { Consent, askForConsent } from '@/services/consent';
 export { signInPagesOnlySignedOut, SIGN_IN_ROUTES } from '@/services/sign-in-pages';

@@ -75,12 +75,19 @@ export class FocusKeeper {
     private readonly doc: Document = document,
   ) {}
 
-  /** Starts following the stack; returns the function that stops it. */
-  start(): () => void {
-    this.top = this.nav.top;
-    this.known = new Set(this.nav.stack);
-    // A dialog already up when we start (none should be) still gets the focus.
-    if (this.top?.kind === 'dialog') this.focusLater(this.top, null);
+  /**
+   * Starts following the stack; returns the function that stops it. Started after the stack has changed,
+   * `since` tells what it held before (`before`), what had the focus when it changed (`opener`) and whether
+   * the user has worked it by keyboard meanwhile; the change is then handled as if it came now.
+   */
+  start(since?: { before: readonly StackEntry[]; opener: Element | null; keyboard: boolean }): () => void {
+    if (since?.keyboard) lastInput = 'keyboard';
+    const before = since?.before ?? this.nav.stack;
+    this.top = before[before.length - 1];
+    this.known = new Set(before);
+    if (since && this.nav.top !== this.top) this.onStackChange(since.opener);
+    // A dialog already up when we start still gets the focus.
+    else if (this.top?.kind === 'dialog') this.focusLater(this.top, null);
     const unsubscribe = this.nav.subscribe(() => this.onStackChange());
     const onKey = (event: KeyboardEvent) => {
       lastInput = 'keyboard';
@@ -102,7 +109,7 @@ export class FocusKeeper {
     return this.doc.querySelector<HTMLElement>(`[data-entry-key="${CSS.escape(entry.key)}"]`);
   }
 
-  private onStackChange(): void {
+  private onStackChange(opener: Element | null = this.doc.activeElement): void {
     const stack = this.nav.stack;
     const next = stack[stack.length - 1];
     const previous = this.top;
@@ -112,8 +119,7 @@ export class FocusKeeper {
     if (!next || next === previous) return;
     if (!wasKnown) {
       // A new entry on top: remember what had the focus, to give it back when the entry leaves.
-      const active = this.doc.activeElement;
-      if (active && active !== this.doc.body) this.openers.set(next, active);
+      if (opener && opener !== this.doc.body) this.openers.set(next, opener);
       this.focusLater(next, null);
     } else {
       // Back to an entry beneath: the focus returns to what opened the entry that left.

@@ -9,5 +9,6 @@ export { Overlay } from './overlay';
 export { screen, w, h, sp, r } from './screen';
 export { useController, usePageEntry } from './use-controller';
 export { Page, AppBar, testIdOf } from './page';
-export { ScrollController, PageController } from './scroll';
+export { ScrollController } from './scroll';
+export { PageController } from './page-view';
 export { toolkitTexts, currentLocale } from './locale';

@@ -51,18 +51,49 @@ const DialogFrame = observer(function DialogFrame({ entry }: { entry: DialogEntr
 });
 
 /**
- * Focus handling follows the stack from just after the first screen (loaded apart, so the first screen
- * waits for none of it); a dialog that is already up by then still gets the focus.
+ * Focus handling follows the stack from its first change on (loaded then, so start-up and the first
+ * screen wait for none of it); a dialog that is already up when the view mounts gets the focus at once.
+ * Until the keeper is there, a key press still counts as keyboard use and Escape is the system back action.
  */
 function useFocusKeeper(): void {
   useEffect(() => {
     let stop: (() => void) | null = null;
     let cancelled = false;
-    void import('./focus').then(({ FocusKeeper }) => {
-      if (!cancelled) stop = new FocusKeeper(nav).start();
+    let keyboard = false;
+    let changed = false;
+    let opener: Element | null = null;
+    const before = [...nav.stack];
+    // Keys and the stack are watched here until the keeper takes them over.
+    const load = () => {
+      if (stop || cancelled) return;
+      stop = () => (cancelled = true);
+      void import('./focus').then(({ FocusKeeper }) => {
+        if (cancelled) return;
+        unsubscribe();
+        document.removeEventListener('keydown', onKey);
+        stop = new FocusKeeper(nav).start({ before, opener, keyboard });
+      });
+    };
+    const onKey = (event: KeyboardEvent) => {
+      keyboard = true;
+      if (event.key === 'Escape' && !event.defaultPrevented && !event.isComposing) {
+        event.preventDefault();
+        nav.systemBack();
+      }
+      load();
+    };
+    // What had the focus when the stack first changed, so that the entry then opened gives it back.
+    const unsubscribe = nav.subscribe(() => {
+      if (!changed) opener = document.activeElement;
+      changed = true;
+      load();
     });
+    document.addEventListener('keydown', onKey);
+    if (nav.top?.kind === 'dialog') load();
     return () => {
       cancelled = true;
+      unsubscribe();
+      document.removeEventListener('keydown', onKey);
       stop?.();
     };
   }, []);

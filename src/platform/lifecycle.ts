@@ -1,7 +1,6 @@
 // Application life cycle: foreground and background changes, the system back button, leaving the app.
 import { isNativePlatform, ServiceSlot } from './runtime';
 import { webLifecycle } from './web/lifecycle';
-import { nativeLifecycle } from './native/lifecycle';
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
@@ -15,5 +14,25 @@ export interface AppLifecycle {
 }
 
 export const lifecycleSlot = new ServiceSlot<AppLifecycle>('lifecycle', () =>
-  isNativePlatform() ? nativeLifecycle() : webLifecycle(),
+  isNativePlatform() ? later(import('./native/lifecycle').then((m) => m.nativeLifecycle())) : webLifecycle(),
 );
+
+/** A life cycle whose calls wait for `loading` (the Android app's code, which the web build never needs). */
+function later(loading: Promise<AppLifecycle>): AppLifecycle {
+  const listen = (start: (lifecycle: AppLifecycle) => () => void) => {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void loading.then((lifecycle) => {
+      if (!stopped) stop = start(lifecycle);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+  return {
+    subscribe: (listener) => listen((lifecycle) => lifecycle.subscribe(listener)),
+    onBackButton: (handler) => listen((lifecycle) => lifecycle.onBackButton(handler)),
+    exit: (code) => loading.then((lifecycle) => lifecycle.exit(code)),
+  };
+}

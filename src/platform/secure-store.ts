@@ -3,7 +3,6 @@
 // with a key that never leaves WebCrypto.
 import { isNativePlatform, ServiceSlot } from './runtime';
 import { webSecureStore } from './web/secure-store';
-import { nativeSecureStore } from './native/secure-store';
 
 export interface SecureStore {
   /** The entry's text, or null when there is none. Fails when the entry exists but cannot be read. */
@@ -23,8 +22,17 @@ export class SecureStoreError extends Error {
 }
 
 export const secureStoreSlot = new ServiceSlot<SecureStore>('secure-store', () =>
-  isNativePlatform() ? nativeSecureStore() : webSecureStore(),
+  isNativePlatform() ? later(import('./native/secure-store').then((m) => m.nativeSecureStore())) : webSecureStore(),
 );
+
+/** A store whose calls wait for `loading` (the Android store's code, which the web build never needs). */
+function later(loading: Promise<SecureStore>): SecureStore {
+  return {
+    read: (name) => loading.then((store) => store.read(name)),
+    write: (name, value) => loading.then((store) => store.write(name, value)),
+    delete: (name) => loading.then((store) => store.delete(name)),
+  };
+}
 
 /** The reason of a failure as text, for messages that must not carry anything else. */
 export function reasonOf(error: unknown): string {

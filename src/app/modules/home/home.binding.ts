@@ -1,4 +1,5 @@
-import { lazyPut, type Binding } from '@/framework';
+import { lazyPut } from '@/framework/registry';
+import type { Binding } from '@/framework/routes';
 import { HomeController } from './home.controller';
 
 export const createHomeController = (): HomeController => new HomeController();

@@ -1,4 +1,7 @@
-import { Controller, ScrollController } from '@/framework';
+// From their own modules, not the framework's index: start-up's code then holds only what the home
+// screen uses, and what pages share loads with the first page.
+import { Controller } from '@/framework/controller';
+import { ScrollController } from '@/framework/scroll';
 import { StartUp } from '@/services/start-up';
 
 export class HomeController extends Controller {

@@ -3,7 +3,9 @@
 // app's screen takes those very elements over (first-screen.ts) instead of drawing them again, and
 // handles their taps by delegation.
 import { lazy, Suspense, useCallback, type MouseEvent, type ReactNode } from 'react';
-import { navigator, Page, useController } from '@/framework';
+import { navigator } from '@/framework/navigator';
+import { Page } from '@/framework/page';
+import { useController } from '@/framework/use-controller';
 import { StartUp } from '@/services/start-up';
 import { drawnCatalog, hasDrawnCatalog } from './first-screen';
 import { HomeController } from './home.controller';

@@ -1,4 +1,4 @@
-import { definePage } from '@/framework';
+import { definePage } from '@/framework/routes';
 import { HomeBinding } from './home.binding';
 import { HomeView } from './home.view';
 
