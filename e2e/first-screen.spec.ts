@@ -155,25 +155,32 @@ test.describe('a start-up chunk that does not load', () => {
   }
 });
 
-test('a start-up chunk that gives no answer is said on screen after a while, and the app goes on if it still comes', async ({ page }) => {
-  await page.clock.install();
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/my-app-[^/]*\.js$/, async (route) => {
-    await released;
-    await route.continue();
+// A stage of start-up, and the services start-up loads once the app has taken the screen over.
+for (const chunk of ['my-app', 'start-up-services']) {
+  test(`a start-up chunk that gives no answer (${chunk}) is said on screen after a while, and the app goes on if it still comes`, async ({ page }) => {
+    await page.clock.install();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), async (route) => {
+      asked();
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('[data-first-screen]')).toBeVisible();
+    await requested;
+    await page.clock.runFor(19_000);
+    await expect(page.getByTestId('load-failure')).toHaveCount(0);
+    await page.clock.runFor(1_500);
+    await expect(page.getByTestId('load-failure').getByRole('heading')).toHaveText('网络请求失败');
+    await expect(page.getByTestId('load-failure').getByRole('button', { name: '重试' })).toBeVisible();
+    release();
+    await page.clock.resume();
+    await appTookOver(page);
+    await expect(page.getByTestId('load-failure')).toHaveCount(0);
+    await page.getByTestId('tool-calculator').click();
+    await expect(page.getByTestId('calculator')).toBeVisible();
   });
-  await page.goto('/');
-  await expect(page.locator('[data-first-screen]')).toBeVisible();
-  await page.clock.runFor(19_000);
-  await expect(page.getByTestId('load-failure')).toHaveCount(0);
-  await page.clock.runFor(1_500);
-  await expect(page.getByTestId('load-failure').getByRole('heading')).toHaveText('网络请求失败');
-  await expect(page.getByTestId('load-failure').getByRole('button', { name: '重试' })).toBeVisible();
-  release();
-  await page.clock.resume();
-  await appTookOver(page);
-  await expect(page.getByTestId('load-failure')).toHaveCount(0);
-  await page.getByTestId('tool-calculator').click();
-  await expect(page.getByTestId('calculator')).toBeVisible();
-});
+}

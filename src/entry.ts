@@ -7,7 +7,7 @@ import './start-early';
 import '@/framework/framework.css';
 import '@/app/modules/home/home.css';
 import { nextTask } from '@/framework/next-task';
-import { showLoadFailure } from '@/framework/failure-screen';
+import { orLoadFailure } from '@/framework/failure-screen';
 
 async function evaluateInStages(): Promise<void> {
   await nextTask();
@@ -19,19 +19,6 @@ async function evaluateInStages(): Promise<void> {
 }
 
 // A stage whose chunk does not arrive (no network on a first visit, a file gone after a deploy) would leave
-// the drawn screen without an app behind it: the failure is said on screen instead, with "重试". A line
-// that gives no answer at all says so after a while too; should the code still arrive, the app goes on.
-const STAGES_WAIT_MS = 20_000;
-let withdraw: (() => void) | undefined;
-const stalled = setTimeout(() => (withdraw = showLoadFailure(new Error('The app\'s code did not arrive.'))), STAGES_WAIT_MS);
-evaluateInStages().then(
-  () => {
-    clearTimeout(stalled);
-    withdraw?.();
-  },
-  (error: unknown) => {
-    clearTimeout(stalled);
-    withdraw?.();
-    showLoadFailure(error);
-  },
-);
+// the drawn screen without an app behind it: the failure is said on screen instead, with "重试"; a line
+// that gives no answer at all says so after a while too, and should the code still arrive, the app goes on.
+void orLoadFailure(evaluateInStages());

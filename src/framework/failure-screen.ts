@@ -54,10 +54,30 @@ export function showLoadFailure(error: unknown): () => void {
   };
 }
 
-/** `loading` (a chunk's import); when it fails, the load failure is shown and the promise never settles. */
+/** How long the app's code may take to arrive before the screen says that it has not. */
+export const LOAD_WAIT_MS = 20_000;
+
+/**
+ * `loading` (a chunk's import). When it fails, the load failure is shown and the promise never settles;
+ * when no answer comes within LOAD_WAIT_MS, the failure is shown too, and taken away should the code still
+ * arrive (the app then goes on).
+ */
 export function orLoadFailure<T>(loading: Promise<T>): Promise<T> {
-  return loading.catch((error: unknown) => {
-    void showLoadFailure(error);
-    return new Promise<never>(() => {});
-  });
+  let withdraw: (() => void) | undefined;
+  const stalled = setTimeout(() => (withdraw = showLoadFailure(new Error("The app's code did not arrive."))), LOAD_WAIT_MS);
+  const settled = () => {
+    clearTimeout(stalled);
+    withdraw?.();
+  };
+  return loading.then(
+    (value) => {
+      settled();
+      return value;
+    },
+    (error: unknown) => {
+      settled();
+      showLoadFailure(error);
+      return new Promise<never>(() => {});
+    },
+  );
 }
