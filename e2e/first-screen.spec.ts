@@ -169,7 +169,8 @@ for (const chunk of ['my-app', 'start-up-services']) {
       await route.continue();
     });
     await page.goto('/');
-    await expect(page.locator('[data-first-screen]')).toBeVisible();
+    // The drawn screen, or the app's own once it has taken over (it does before the services load).
+    await expect(page.getByTestId('tool-calculator')).toBeVisible();
     await requested;
     await page.clock.runFor(19_000);
     await expect(page.getByTestId('load-failure')).toHaveCount(0);
