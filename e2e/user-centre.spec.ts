@@ -3,12 +3,17 @@
 // made with the server's admin command; the browser signs in through the API and the session hook.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, openApp, storeConsent } from './fixtures';
 import { readCode } from './qr-code';
 import type { SessionTestHook } from '../src/services/session-test-hook';
+import { runAdmin } from '../server/admin-commands';
+import { loadSettings } from '../server/config';
+import { startServer } from '../server/main';
+import { systemClock } from '../server/tokens';
 
 interface SignedIn {
   user_info: { id: string; name: string; account: string; phone?: string; avatar?: string; status: number };
@@ -221,10 +226,53 @@ test.describe('the user centre', () => {
   });
 });
 
-test.describe.serial('notices and updates (one current notice and version on the server)', () => {
-  test('a notice with a link: "查看更多" opens "通知详情" above the dialog, back returns to it; none gives "暂无通知"', async ({ page, request, baseURL }) => {
+/** A reference server of the test's own (fresh database and downloads folder), on which the app is opened. */
+interface OwnServer {
+  /** Its address, without the closing "/". */
+  url: string;
+  dataDir: string;
+  admin(...args: string[]): Promise<string>;
+}
+
+// A server holds one current notice and one latest version: each of these tests gets a server of its own,
+// so that no other test, nor another repeat of the same one, publishes or withdraws beside it.
+const ownServerTest = test.extend<{ ownServer: OwnServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern: nothing
+  ownServer: async ({}, provide) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quibbix-notices-'));
+    const lookup = process.env.LOOKUP_STUB_URL ?? 'http://127.0.0.1:9';
+    const server = await startServer(
+      loadSettings({
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DIST_DIR: process.env.DIST_DIR || 'dist',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'error',
+        RATE_LIMIT_REGISTER: '100000',
+        IP_LOOKUP_UPSTREAM: lookup,
+        PHONE_LOOKUP_UPSTREAM: lookup,
+      }),
+    );
+    await provide({
+      url: server.address.replace(/\/$/, ''),
+      dataDir,
+      async admin(...args) {
+        const out: string[] = [];
+        const status = await runAdmin(args, { db: server.db, now: systemClock, out: (line) => out.push(line), dataDir });
+        if (status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${out.join('\n')}`);
+        return out.join('\n');
+      },
+    });
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ ownServer }, provide) => provide(ownServer.url),
+});
+
+ownServerTest.describe('notices and updates (one current notice and version on the server)', () => {
+  ownServerTest('a notice with a link: "查看更多" opens "通知详情" above the dialog, back returns to it; none gives "暂无通知"', async ({ page, request, baseURL, ownServer }) => {
     const user = await register(request, uniqueName('note'));
-    admin('notice-publish', '系统升级', '今晚 22:00 起系统升级，约需 30 分钟。', '--url', `${baseURL}/pages/welcome`);
+    await ownServer.admin('notice-publish', '系统升级', '今晚 22:00 起系统升级，约需 30 分钟。', '--url', `${baseURL}/pages/welcome`);
     await openAs(page, user);
     await page.getByTestId('user-bell').click();
     const dialog = page.getByTestId('notice-dialog');
@@ -242,13 +290,13 @@ test.describe.serial('notices and updates (one current notice and version on the
     await dialog.getByTestId('notice-close').click();
     await expect(dialog).toHaveCount(0);
 
-    admin('notice-withdraw');
+    await ownServer.admin('notice-withdraw');
     await page.getByTestId('user-bell').click();
     await expect(toast(page)).toHaveText('暂无通知');
     await expect(dialog).toHaveCount(0);
   });
 
-  test('"检查更新": none yet gives "暂无更新"; a published one downloads with the progress ring and the file arrives', async ({ page, request }) => {
+  ownServerTest('"检查更新": none yet gives "暂无更新"; a published one downloads with the progress ring and the file arrives', async ({ page, request, ownServer }) => {
     const user = await register(request, uniqueName('upd'));
     const version = `99.${Date.now() % 100_000}.0`;
     await openAs(page, user);
@@ -257,8 +305,8 @@ test.describe.serial('notices and updates (one current notice and version on the
 
     const apk = randomBytes(3_000_000);
     const file = `Quibbix-${version}.apk`;
-    writeFileSync(join(dataDir(), 'downloads', file), apk);
-    admin('version-publish', version, '修复问题', `/downloads/${file}`);
+    writeFileSync(join(ownServer.dataDir, 'downloads', file), apk);
+    await ownServer.admin('version-publish', version, '修复问题', `/downloads/${file}`);
     await page.getByTestId('user-menu-6').click();
     const dialog = page.getByTestId('update-dialog');
     await expect(dialog.getByTestId('update-text')).toHaveText(`发现新版本：${version}\n修复问题`);
