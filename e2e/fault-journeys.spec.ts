@@ -256,6 +256,9 @@ test(`search-paging journey: all 25 matches once each, in order, through "重试
   const footer = page.getByTestId('list-footer');
   const listRetry = footer.getByTestId('list-retry');
   for (let search = 1; search <= 2; search++) {
+    // Whatever the seed draws (a seed may draw no fault for this journey's few pages), each search's
+    // second page fails once, so that every search goes through the footer's "重试".
+    rig.proxy.script('person/list', null, 'bad502');
     // The second search starts the list again from page 1.
     await page.getByTestId('search-input').fill(prefix);
     await page.getByTestId('search-submit').click();
@@ -263,12 +266,14 @@ test(`search-paging journey: all 25 matches once each, in order, through "重试
     // A tap while a page is on its way does nothing (the footer shows no spinner for a page it asked for),
     // and a delayed page outlasts many turns on a busy machine: the turns are bounded by time, not count.
     const deadline = Date.now() + 60_000;
+    let footerRetries = 0;
     while (Date.now() < deadline) {
       await expect(footer).toHaveText(/加载更多|我是有底线滴|网络请求失败|请求失败/, { timeout: 40_000 });
       const text = await footer.textContent();
       if (text === '我是有底线滴') break;
       if (await listRetry.isVisible()) {
         retries += 1;
+        footerRetries += 1;
         await listRetry.click();
       } else {
         await footer.click();
@@ -278,9 +283,10 @@ test(`search-paging journey: all 25 matches once each, in order, through "重试
     test.info().annotations.push({ type: 'retries', description: `search ${search}: ${retries}` });
     const shown = await rows.locator('.search-data-match-name').allTextContents();
     expect(shown, `search ${search}; toasts: ${JSON.stringify(toasts)}`).toEqual(names);
+    // The later page that failed was said in the footer, with "重试", not skipped nor retried unseen.
+    expect(footerRetries, `search ${search}; toasts: ${JSON.stringify(toasts)}`).toBeGreaterThan(0);
   }
   const note = describeSeed(rig, seed(9), toasts);
-  expect(rig.proxy.events.some((e) => e.path === 'person/list' && e.fault !== null && e.fault !== 'delay'), note).toBe(true);
   for (const t of toasts) expect(['网络请求失败', '请求失败'], note).toContain(t);
 });
 
