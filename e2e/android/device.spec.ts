@@ -56,6 +56,10 @@ test.describe('sign-in over TextHttp', () => {
     // Nobody is signed in: the user centre gives its place to the sign-in page.
     await expect(page.getByTestId('login-by-name-submit')).toBeVisible();
     await page.goto('/#/user');
+    // The user centre opens, then gives its place to the sign-in page (the address follows): the one
+    // sign-in page on the stack, not a second above the first.
+    await expect(page).toHaveURL(/#\/login-by-name$/);
+    await expect(page.getByTestId('login-by-name')).toHaveCount(1);
     await expect(page.getByTestId('login-by-name')).toBeVisible();
   });
 });

@@ -85,6 +85,27 @@ describe('controller life cycle', () => {
     expect(nav.pageCount).toBe(4);
   });
 
+  it('a page that gives its place to a single-instance route closes that route\'s earlier page too', () => {
+    nav.singleInstance = (name) => name === '/a';
+    nav.toNamed('/a', { title: 'first' });
+    const first = registry.find(PageAController);
+    nav.toNamed('/tabs');
+    nav.off('/a', { title: 'second' });
+    const second = registry.find(PageAController);
+    expect(second).not.toBe(first);
+    expect(first.isClosed).toBe(true);
+    expect(second.argString('title')).toBe('second');
+    expect(nav.stack.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/home', '/a']);
+    // Back from it leaves the route: no earlier copy of it is left beneath.
+    expect(nav.back()).toBe(true);
+    expect(nav.stack.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/home']);
+    // Another route replaces only the top page, as before.
+    nav.toNamed('/tabs');
+    nav.toNamed('/tabs');
+    nav.off('/tabs');
+    expect(nav.stack.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/home', '/tabs', '/tabs']);
+  });
+
   it('gives a fresh controller when the route is entered again', () => {
     nav.toNamed('/a');
     const first = registry.find(PageAController);

@@ -199,7 +199,7 @@ export class Navigator {
     // takes taps from its first frame.
     const fresh = this.stack.length === 0 && this.leaving.length === 0;
     if (fresh) entry.phase = 'idle';
-    const earlier = this.singleInstance(entry.route.name) ? this.stack.filter((e) => e.kind === 'page' && e.route === entry.route) : [];
+    const earlier = this.earlierInstances(entry);
     this.setStack([...this.stack.filter((e) => !earlier.includes(e)), entry]);
     if (earlier.length > 0) this.retire(earlier, 'under', entry);
     if (fresh) this.changed();
@@ -208,13 +208,13 @@ export class Navigator {
     return entry.done;
   }
 
-  /** Replaces the top page by a named route. */
+  /** Replaces the top page by a named route (a single-instance route also closes its earlier page). */
   off(name: string, args: Record<string, unknown> = {}): Promise<unknown> {
     const entry = this.createPage(name, args);
     const old = this.topPage;
-    const rest = old ? this.stack.filter((e) => e !== old) : [...this.stack];
-    this.setStack([...rest, entry]);
-    if (old) this.retire([old], 'under', entry);
+    const gone = [...(old ? [old] : []), ...this.earlierInstances(entry).filter((e) => e !== old)];
+    this.setStack([...this.stack.filter((e) => !gone.includes(e)), entry]);
+    if (gone.length > 0) this.retire(gone, 'under', entry);
     this.startTransition(entry, []);
     this.enter(entry);
     return entry.done;
@@ -369,6 +369,11 @@ export class Navigator {
       setTimeout(() => (this.transitioning = Math.max(0, this.transitioning - 1)), TRANSITION_MS);
     }
     this.changed();
+  }
+
+  /** The pages already on the stack that a single-instance route's new entry takes the place of. */
+  private earlierInstances(entry: PageEntry): StackEntry[] {
+    return this.singleInstance(entry.route.name) ? this.stack.filter((e) => e.kind === 'page' && e.route === entry.route) : [];
   }
 
   /** Ends entries that left the stack: their controllers close now; their views fade out. */
