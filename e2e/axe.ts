@@ -15,19 +15,38 @@ interface Violation {
 
 /**
  * Runs axe on the whole document; returns its serious and critical violations, and any content outside a
- * landmark, one line per element: rule, element and what is wrong.
+ * landmark, one line per element: rule, element and what is wrong. A run during which something began to
+ * fade or slide (a toast that goes after its time) saw colours between two states, not the screen as it
+ * stands: it is run again once the screen has settled.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
   await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Violation[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
-    }));
-  });
+  for (let run = 1; ; run++) {
+    const { violations, moved } = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Violation[] }> } }).axe;
+      let moved = false;
+      const mark = () => (moved = true);
+      document.addEventListener('transitionrun', mark, true);
+      try {
+        const result = await axe.run(document, { resultTypes: ['violations'] });
+        return {
+          moved,
+          violations: result.violations.map((v) => ({
+            id: v.id,
+            impact: v.impact,
+            nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+          })),
+        };
+      } finally {
+        document.removeEventListener('transitionrun', mark, true);
+      }
+    });
+    if (!moved || run === 5) return seriousOf(violations);
+    await settled(page);
+  }
+}
+
+function seriousOf(violations: Violation[]): string[] {
   // "region" is only moderate, yet every piece of content must stand in a landmark.
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
