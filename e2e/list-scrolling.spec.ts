@@ -8,6 +8,24 @@ const rows = (page: Page) => page.getByTestId('row');
 const scrollArea = (page: Page) => page.getByTestId('list-scroll');
 const scrollTop = (area: Locator) => area.evaluate((e) => e.scrollTop);
 
+/** The area's scroll offset once it has come to rest: a finger that lifts while moving flings the list on. */
+const restingScrollTop = (area: Locator) =>
+  area.evaluate(
+    (e) =>
+      new Promise<number>((resolve) => {
+        const done = () => {
+          e.removeEventListener('scroll', moved);
+          resolve(e.scrollTop);
+        };
+        let quiet = setTimeout(done, 300);
+        const moved = () => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, 300);
+        };
+        e.addEventListener('scroll', moved);
+      }),
+  );
+
 /** A signed-in account with `count` withdrawal records, on the records page with its first page shown. */
 async function openRecords(page: Page, request: Parameters<typeof newAccount>[0], count: number): Promise<string> {
   const account = await newAccount(request);
@@ -81,7 +99,7 @@ test('a finger scrolls a list, and pulled down from its top it refreshes the lis
   await drag(cdp, area, 700, 300);
   await expect.poll(() => scrollTop(area)).toBeGreaterThan(200);
   // Further down, a finger moving down scrolls back and pulls nothing.
-  const before = await scrollTop(area);
+  const before = await restingScrollTop(area);
   await drag(cdp, area, 200, 350);
   await expect.poll(() => scrollTop(area)).toBeLessThan(before - 50);
   await expect(page.locator('.qbx-pull-mark')).toHaveCount(0);
