@@ -171,13 +171,18 @@ describe('scripts/serve.mjs', () => {
     child.stderr.on('data', (chunk) => (output += chunk));
     try {
       const address = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 20_000);
+        // Within the test's own limit, against a hang; a process that ends instead fails at once.
+        const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 45_000);
         child.stdout.on('data', () => {
           const match = /Quibbix is served at (http:\/\/\S+\/)/.exec(output);
           if (match) {
             clearTimeout(timer);
             resolve(match[1]);
           }
+        });
+        child.once('close', (code) => {
+          clearTimeout(timer);
+          reject(new Error(`the server ended (${code}) before printing its address:\n${output}`));
         });
       });
       const call = async (path: string, body: unknown, token = 'null') =>
@@ -200,8 +205,10 @@ describe('scripts/serve.mjs', () => {
       }
       expect(output).toContain('"url":"/api/user/my_summary"');
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+      }
     }
   });
 });

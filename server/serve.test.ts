@@ -21,6 +21,11 @@ interface ServerProcess {
 
 // Each test starts real processes (each loads the server's TypeScript): seconds on a busy machine.
 const processTimeout = { timeout: 60_000 };
+/**
+ * How long a wait for a process's line or its workers may take: only against a hang, within the test's
+ * own limit so that the failure says what it waited for. A process that ends instead fails the wait at once.
+ */
+const hangMs = 45_000;
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -51,6 +56,8 @@ function spawnServer(env: Record<string, string>): ServerProcess {
   child.stdout?.on('data', take);
   child.stderr?.on('data', take);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // Once its output streams have closed too: everything it printed has been read.
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   cleanups.push(async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGKILL');
@@ -64,7 +71,7 @@ function spawnServer(env: Record<string, string>): ServerProcess {
     exited,
     line(pattern) {
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no line like ${pattern} in:\n${output.join('\n')}`)), 20_000);
+        const timer = setTimeout(() => reject(new Error(`no line like ${pattern} in:\n${output.join('\n')}`)), hangMs);
         const check = () => {
           const found = output.map((text) => text.match(pattern)).find(Boolean);
           if (!found) return;
@@ -73,6 +80,11 @@ function spawnServer(env: Record<string, string>): ServerProcess {
         };
         waiters.push(check);
         check();
+        void closed.then(() => {
+          check();
+          clearTimeout(timer);
+          reject(new Error(`ended (${child.exitCode ?? child.signalCode}) with no line like ${pattern}:\n${output.join('\n')}`));
+        });
       });
     },
   };
@@ -93,7 +105,7 @@ const workerPids = (server: ServerProcess) => server.output.flatMap((line) => [.
 
 async function started(server: ServerProcess, workers: number): Promise<string> {
   const [, url] = await server.line(servedAt);
-  if (workers > 1) await until(`${workers} workers`, () => workerPids(server).length >= workers, 20_000);
+  if (workers > 1) await until(`${workers} workers`, () => workerPids(server).length >= workers, hangMs);
   return url;
 }
 
@@ -133,7 +145,7 @@ describe.skipIf(!hasRedisServer)('several worker processes on one port', process
     const [victim, survivor] = workerPids(server);
     process.kill(victim, 'SIGKILL');
     await server.line(new RegExp(`Worker process ${victim} ended \\(SIGKILL\\); another starts`));
-    await until('a third worker', () => workerPids(server).length === 3, 20_000);
+    await until('a third worker', () => workerPids(server).length === 3, hangMs);
     const replacement = workerPids(server)[2];
     expect([victim, survivor]).not.toContain(replacement);
     for (let i = 0; i < 6; i++) expect(await callOnNewConnection(`${url}/healthz`)).toEqual({ status: 200, body: '{"status":"ok"}' });
