@@ -24,6 +24,7 @@ const processTimeout = { timeout: 60_000 };
 /**
  * How long a wait for a process's line or its workers may take: only against a hang, within the test's
  * own limit so that the failure says what it waited for. A process that ends instead fails the wait at once.
+ * (On a fresh machine, where tsx has no cache yet, three workers took 19 s to start on three loaded cores.)
  */
 const hangMs = 45_000;
 
