@@ -158,20 +158,24 @@ test.describe('a start-up chunk that does not load', () => {
 // A stage of start-up, and the services start-up loads once the app has taken the screen over.
 for (const chunk of ['my-app', 'start-up-services']) {
   test(`a start-up chunk that gives no answer (${chunk}) is said on screen after a while, and the app goes on if it still comes`, async ({ page }) => {
+    // The page's clock stands still but for the test's steps: an installed clock would run on in real
+    // time, of which a busy machine spends seconds on start-up's first stages (the wait covers them from
+    // the page's script on) and between the steps below.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    let asked!: () => void;
-    const requested = new Promise<void>((resolve) => (asked = resolve));
+    let requested = false;
     await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), async (route) => {
-      asked();
+      requested = true;
       await released;
       await route.continue();
     });
     await page.goto('/');
     // The drawn screen, or the app's own once it has taken over (it does before the services load).
     await expect(page.getByTestId('tool-calculator')).toBeVisible();
-    await requested;
+    // The services are asked for after the first frame (or a time-out): the clock moves in small steps until then.
+    await expect.poll(async () => requested || (await page.clock.runFor(50), false)).toBe(true);
     await page.clock.runFor(19_000);
     await expect(page.getByTestId('load-failure')).toHaveCount(0);
     await page.clock.runFor(1_500);
