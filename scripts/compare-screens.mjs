@@ -35,6 +35,9 @@ const SCENES = [
   { name: 'calculator, "0" held', route: '#/calculator', run: (page) => hold(page, '0') },
   { name: 'calculator, "=" held', route: '#/calculator', run: (page) => hold(page, '=') },
   { name: 'home screen', route: '#/home' },
+  // Pages that draw without a server, for changes to the framework's style sheet.
+  ...['/tabs', '/bmi', '/jzzh', '/ip-source', '/phone-source', '/color', '/flashlight', '/chizi', '/qrcreate',
+    '/login', '/login-by-name', '/register', '/test'].map((route) => ({ name: route, route: `#${route}` })),
 ];
 
 const SCALES = [2.625, 1];
@@ -45,7 +48,7 @@ async function shoot(browser, url, scene, scale) {
   await page.goto(url + scene.route);
   await page.getByTestId('privacy-agree').click({ timeout: 30_000 });
   await page.getByTestId('privacy-agree').waitFor({ state: 'detached' });
-  await page.getByTestId(scene.route === '#/home' ? 'home' : 'calculator').waitFor();
+  await page.getByTestId(scene.route.slice(2)).first().waitFor();
   await page.waitForFunction(() => !document.querySelector('.qbx-stack[data-transitioning]'));
   await scene.run?.(page);
   // Two frames, so that what the last step changed is on screen.
