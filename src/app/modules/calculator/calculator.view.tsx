@@ -159,10 +159,14 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
     };
   }, [controller]);
 
+  // The frame inside the display is where a new text's layout starts and ends: a flex item (the
+  // display) is always laid out by its container, so the contained box is the display's only child.
   return (
-    <div className="calc-display" ref={boxRef}>
-      <span className="calc-display-text" ref={textRef} data-testid="calculator-display"
-        role="status" aria-live="polite" />
+    <div className="calc-display">
+      <div className="calc-display-frame" ref={boxRef}>
+        <span className="calc-display-text" ref={textRef} data-testid="calculator-display"
+          role="status" aria-live="polite" />
+      </div>
     </div>
   );
 }
