@@ -241,11 +241,18 @@ function listenToKeypad(keypad: HTMLElement, onKey: (text: string) => void): () 
     event.stopPropagation();
     event.preventDefault();
   };
-  // From a tap, or from Enter or Space on a focused key.
+  // From a tap, or from Enter or Space on a focused key. The keys are drawn once: their texts are
+  // looked up by element, without asking the page.
+  const texts = new Map<EventTarget, string>();
+  for (const key of keypad.querySelectorAll<HTMLElement>('[data-key]')) texts.set(key, key.dataset.key!);
   const click: Listener = (event) => {
-    if (!keypad.contains(event.target as Node)) return;
+    const target = event.target as Element;
+    let text = texts.get(target);
+    if (text === undefined) {
+      if (!keypad.contains(target)) return;
+      text = target.closest<HTMLElement>('[data-key]')?.dataset.key;
+    }
     event.stopPropagation();
-    const text = (event.target as Element).closest<HTMLElement>('[data-key]')?.dataset.key;
     if (text !== undefined) onKey(text);
   };
   const listeners: [string, Listener, AddEventListenerOptions][] = [
