@@ -1,7 +1,7 @@
 // The app by keyboard, as a native app behaves: Tab in visual order, a page that opens takes the focus on
 // its title, back (Escape) gives it back to the chip that opened the page, and a dialog takes the focus,
 // keeps Tab inside while it is up and hands it back when it closes.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { seriousViolations, settled } from './axe';
 
@@ -58,6 +58,37 @@ test('a page without a title bar takes the focus on its main region, and back on
   await expect(page.getByTestId('calculator').locator('main')).toBeFocused();
   await page.goBack();
   await expect(page.getByTestId('tool-calculator')).toBeFocused();
+});
+
+test('the focus ring follows the keyboard: shown after a key, gone after a tap, a tap on the calculator\'s keys too', async ({ page }) => {
+  const ring = (el: Locator) => el.evaluate((e) => e.matches(':focus-visible'));
+  await openApp(page);
+  const chip = page.getByTestId('tool-calculator');
+  await chip.focus();
+  await page.keyboard.press('Enter');
+  const main = page.getByTestId('calculator').locator('main');
+  await expect(main).toBeFocused();
+  expect(await ring(main)).toBe(true);
+  // A key tapped keeps the focus where it was, and the tap ends keyboard use.
+  await page.getByRole('button', { name: '7', exact: true }).click();
+  await expect(page.getByTestId('calculator-display')).toHaveText('7');
+  await expect(main).toBeFocused();
+  await page.goBack();
+  await expect(chip).toBeFocused();
+  expect(await ring(chip)).toBe(false);
+  await expect(page.getByTestId('calculator')).toHaveCount(0);
+  // Keys again: the ring is back.
+  await page.keyboard.press('Enter');
+  await expect(main).toBeFocused();
+  expect(await ring(main)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(chip).toBeFocused();
+  expect(await ring(chip)).toBe(true);
+  // And a tap ends it again, every time.
+  await expect(page.getByTestId('calculator')).toHaveCount(0);
+  await chip.click();
+  await expect(main).toBeFocused();
+  expect(await ring(main)).toBe(false);
 });
 
 test('a dialog takes the focus, keeps Tab inside, closes on Escape and hands the focus back', async ({ page }) => {

@@ -89,13 +89,26 @@ export class FocusKeeper {
     // A dialog already up when we start still gets the focus.
     else if (this.top?.kind === 'dialog') this.focusLater(this.top, null);
     const unsubscribe = this.nav.subscribe(() => this.onStackChange());
+    // A press is heard only after the keyboard was used: the first one ends keyboard use, and the taps of
+    // a user who works by touch alone run none of this.
+    let hearingPointer = false;
+    const onPointer = () => {
+      lastInput = 'pointer';
+      hearingPointer = false;
+      this.doc.removeEventListener('pointerdown', onPointer, true);
+    };
+    const hearPointer = () => {
+      if (hearingPointer) return;
+      hearingPointer = true;
+      this.doc.addEventListener('pointerdown', onPointer, { capture: true, passive: true });
+    };
+    if (lastInput === 'keyboard') hearPointer();
     const onKey = (event: KeyboardEvent) => {
       lastInput = 'keyboard';
+      hearPointer();
       this.onKeyDown(event);
     };
-    const onPointer = () => (lastInput = 'pointer');
     this.doc.addEventListener('keydown', onKey);
-    this.doc.addEventListener('pointerdown', onPointer, true);
     return () => {
       unsubscribe();
       this.doc.removeEventListener('keydown', onKey);

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { CalculatorController, CALCULATOR_KEYS } from './calculator.controller';
 
@@ -157,6 +158,16 @@ describe('CalculatorController.onClick', () => {
     calc.addListener(() => seen.push(calc.display.value));
     for (const key of seq('1 + 2 = ? AC')) calc.onClick(key);
     expect(seen).toEqual(['1', '1', '2', '3.0', '3.0', '0']);
+  });
+
+  it('a key reaches what observes the state once, with the state whole', () => {
+    // "3" after "1 2 +" moves "12" into the first operand and starts the display afresh: one change.
+    const calc = press(seq('1 2 +'));
+    const seen: string[] = [];
+    const stop = reaction(() => `${calc.firstOperand.value} ${calc.display.value}`, (now) => seen.push(now));
+    for (const key of seq('3 = AC')) calc.onClick(key);
+    stop();
+    expect(seen).toEqual(['12 3', ' 15.0', ' 0']);
   });
 
   it('value2Double tells an unreadable text from the value NaN', () => {

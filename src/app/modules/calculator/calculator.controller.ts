@@ -1,5 +1,6 @@
 // The pocket calculator's state and key handling: one pending operation at most, evaluated on "=",
 // with every operand kept as the text the display shows.
+import { transaction } from 'mobx';
 import { Controller, obs } from '@/framework';
 import { numberText, readNumber } from '@/services/number-text';
 
@@ -45,10 +46,17 @@ export class CalculatorController extends Controller {
   pendingOperator = '';
   readonly keys = CALCULATOR_KEYS;
 
-  /** Handles one key press, `text` being the key's text, then notifies the listeners. */
+  /**
+   * Handles one key press, `text` being the key's text, then notifies the listeners. The key's writes
+   * are one batch: whatever observes the state sees it once a key, whole (a second operand's start
+   * changes `firstOperand` and `display` together). A batch and no more: an action's bookkeeping
+   * (untracked reads, spy reports) measured slower on a tap and guards nothing here.
+   */
   onClick(text: string): void {
-    this.press(text);
-    this.update();
+    transaction(() => {
+      this.press(text);
+      this.update();
+    });
   }
 
   /**

@@ -14,6 +14,8 @@ export const FITTED_FONT_SIZES: readonly number[] = Array.from(
   { length: (DISPLAY_FONT - MIN_DISPLAY_FONT) / FONT_STEP }, (_, i) => MIN_DISPLAY_FONT + i * FONT_STEP);
 /** Every character a number text can hold (see number-text.ts): measured when the display opens. */
 const DISPLAY_CHARACTERS = '0123456789.-+eInfityNa';
+/** A text of those characters only. */
+const DISPLAY_TEXT = /^[0-9.+\-eInfityNa]*$/;
 
 function argb(color: number): string {
   const a = ((color >>> 24) & 0xff) / 255;
@@ -102,12 +104,18 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
     const line = textRef.current;
     if (!box || !line) return;
     const widths = new Map<string, number>();
+    /** The widest of the display's characters at full size. */
+    let widest = 0;
     /** Measures characters at full size in one layout of a hidden line inside the contained display. */
     const measure = (chars: readonly string[]) => {
       const probe = createProbe(chars.join(''), true);
       box.appendChild(probe);
       chars.forEach((c, i) => widths.set(c, probe.children[i].getBoundingClientRect().width));
       probe.remove();
+    };
+    const measureDisplayCharacters = () => {
+      measure([...DISPLAY_CHARACTERS]);
+      widest = Math.max(...[...DISPLAY_CHARACTERS].map((c) => widths.get(c)!));
     };
     const naturalWidth = (text: string) => {
       let width = 0;
@@ -120,34 +128,40 @@ function CalculatorDisplay({ controller }: { controller: CalculatorController })
     let available = box.clientWidth;
     let fontSize = DISPLAY_FONT;
     const fit = (text: string) => {
-      const size = fittedFontSize(naturalWidth(text), available);
+      // Most lines are far shorter than the frame: one that would fit were each character the widest
+      // keeps the full size without summing its widths.
+      const short = text.length * widest <= available && DISPLAY_TEXT.test(text);
+      const size = short ? DISPLAY_FONT : fittedFontSize(naturalWidth(text), available);
       if (size !== fontSize) line.style.fontSize = `${size}px`;
       fontSize = size;
     };
-    measure([...DISPLAY_CHARACTERS]);
+    measureDisplayCharacters();
     // The line holds one text node, whose text is replaced: the browser then updates the line's text
     // in place rather than building a new text box.
     const shown = line.appendChild(document.createTextNode(''));
+    /** The line's text, kept here too: reading the node's would copy it out of the page on every key. */
+    let current = '';
     // The controller's listeners hear every key at once, with less work on the tap than a reaction.
     const show = () => {
       const text = controller.display.value;
-      if (text === shown.data) return;
+      if (text === current) return;
       fit(text);
-      shown.data = text;
+      shown.data = current = text;
     };
     show();
     const stop = controller.addListener(show);
     // The frame changes size with the window only; a font that arrives late changes every width.
     const observer = new ResizeObserver(() => {
       available = box.clientWidth;
-      fit(shown.data);
+      fit(current);
     });
     observer.observe(box);
     const stopPreparing = prepareFontSizes(box);
     const fonts = document.fonts as FontFaceSet | undefined;
     const onFonts = () => {
       widths.clear();
-      fit(shown.data);
+      measureDisplayCharacters();
+      fit(current);
     };
     fonts?.addEventListener('loadingdone', onFonts);
     return () => {
@@ -196,38 +210,74 @@ function CalculatorKeyButton({ spec }: { spec: CalculatorKey }) {
   );
 }
 
-/** What a tap on a key sends through the document, from the finger's arrival to its release. */
-const TAP_EVENTS = [
-  'pointerover', 'pointerout', 'pointermove', 'pointerdown', 'pointerup', 'pointercancel',
-  'mouseover', 'mouseout', 'mousemove', 'mousedown', 'mouseup', 'click',
+/**
+ * A tap's events that React's root listens for and nothing on the keypad needs. A canceled press is
+ * followed by no compatibility mouse events (mousedown, mouseup, a finger's mousemove), and the touch
+ * and pointer-capture events come from a finger only: they are here for the browsers and inputs that
+ * still send them.
+ */
+const QUIET_TAP_EVENTS = [
+  'pointerover', 'pointerout', 'pointermove', 'pointerup', 'pointercancel',
+  'gotpointercapture', 'lostpointercapture',
+  'mouseover', 'mouseout', 'mousemove', 'mouseup',
   'touchstart', 'touchmove', 'touchend', 'touchcancel',
 ] as const;
+
+type Listener = (event: Event) => void;
+
+/**
+ * Takes the taps on the keypad at the document, before React's root sees them, and calls `onKey` with
+ * the text of each key clicked. The keys are plain DOM to React: it draws them once and takes no part in
+ * a press, yet its root would run its event system twice for each of a tap's events (capture and
+ * bubble), walking the screen's tree. Each event type gets a listener that does only what that type
+ * needs, and a tap's events go no further than the document, whose own listeners still run. Returns the
+ * function that removes the listeners.
+ */
+function listenToKeypad(keypad: HTMLElement, onKey: (text: string) => void): () => void {
+  const quiet: Listener = (event) => {
+    if (keypad.contains(event.target as Node)) event.stopPropagation();
+  };
+  // Canceling the press keeps the focus where it is (the keyboard can still reach every key) and spares
+  // the tap the mouse events that would follow it; the pressed look (`:active`) and the click stay. A
+  // browser that still sends mousedown has it canceled too, for the same focus.
+  const press: Listener = (event) => {
+    if (!keypad.contains(event.target as Node)) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  // From a tap, or from Enter or Space on a focused key. The keys are drawn once: their texts are
+  // looked up by element, without asking the page.
+  const texts = new Map<EventTarget, string>();
+  for (const key of keypad.querySelectorAll<HTMLElement>('[data-key]')) texts.set(key, key.dataset.key!);
+  const click: Listener = (event) => {
+    const target = event.target as Element;
+    let text = texts.get(target);
+    if (text === undefined) {
+      if (!keypad.contains(target)) return;
+      text = target.closest<HTMLElement>('[data-key]')?.dataset.key;
+    }
+    event.stopPropagation();
+    if (text !== undefined) onKey(text);
+  };
+  const listeners: [string, Listener, AddEventListenerOptions][] = [
+    ['pointerdown', press, { capture: true, passive: false }],
+    ['mousedown', press, { capture: true, passive: false }],
+    ['click', click, { capture: true, passive: true }],
+    ...QUIET_TAP_EVENTS.map((type): [string, Listener, AddEventListenerOptions] => [type, quiet, { capture: true, passive: true }]),
+  ];
+  for (const [type, listener, options] of listeners) document.addEventListener(type, listener, options);
+  return () => {
+    for (const [type, listener] of listeners) document.removeEventListener(type, listener, true);
+  };
+}
 
 export function CalculatorView() {
   const controller = useController(CalculatorController);
   const gridRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const grid = gridRef.current;
-    if (!grid) return;
-    // The keys are plain DOM to React: it draws them once and takes no part in a press. A tap's events
-    // are taken at the document, before they reach React's root, and go no further: the page's event
-    // system would otherwise walk the screen's tree for each of them, twice. A press then costs the
-    // controller's work and the display's update, and fits in one frame on a slow phone.
-    const handle = (event: Event) => {
-      const target = event.target;
-      if (!(target instanceof Element) || !grid.contains(target)) return;
-      event.stopPropagation();
-      // A key does not take the focus from wherever it is; the keyboard can still reach it.
-      if (event.type === 'mousedown') event.preventDefault();
-      if (event.type !== 'click') return;
-      const key = target.closest<HTMLElement>('[data-key]');
-      if (key?.dataset.key !== undefined) controller.onClick(key.dataset.key);
-    };
-    const options = { capture: true, passive: false };
-    for (const type of TAP_EVENTS) document.addEventListener(type, handle, { ...options, passive: !['mousedown', 'click'].includes(type) });
-    return () => {
-      for (const type of TAP_EVENTS) document.removeEventListener(type, handle, options);
-    };
+    if (!grid) return undefined;
+    return listenToKeypad(grid, (text) => controller.onClick(text));
   }, [controller]);
   return (
     <Page bodyClassName="calc-body">
