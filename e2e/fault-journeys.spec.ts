@@ -145,6 +145,7 @@ test(`application journey: one application a time, and the page says it waits (s
 test(`sign-in journey: each sign-in made once, to the tabs (seed ${seed(13)})`, async ({ page, rig }) => {
   const account = await rig.newAccount();
   const toasts = await recordToasts(page);
+  await page.addInitScript(() => ((window as unknown as { __QUIBBIX_TEST_HOOKS__: boolean }).__QUIBBIX_TEST_HOOKS__ = true));
   rig.proxy.setPlan(lossy(seed(13)));
   for (let round = 1; round <= ROUNDS; round++) {
     if (round === 1) {
@@ -157,6 +158,9 @@ test(`sign-in journey: each sign-in made once, to the tabs (seed ${seed(13)})`, 
     await page.getByTestId('login-by-name-password').fill('secret123');
     await tapUntil(page, 'login-by-name-submit', toasts, async () => count(toasts, '登录成功') === round);
     await expect(page.getByTestId('tabs')).toBeVisible();
+    // The signed-in user is stored in the background: the next round's fresh start waits for it, as a
+    // start an instant after "登录成功" may find the store's write still on its way.
+    await page.evaluate(() => (window as unknown as { __quibbixSession: { settled(): Promise<void> } }).__quibbixSession.settled());
   }
   const note = describeSeed(rig, seed(13), toasts);
   for (const t of toasts) expect(['登录成功', '网络请求失败', '请求失败'], note).toContain(t);
