@@ -90,18 +90,13 @@ export class FocusKeeper {
     else if (this.top?.kind === 'dialog') this.focusLater(this.top, null);
     const unsubscribe = this.nav.subscribe(() => this.onStackChange());
     // A press is heard only after the keyboard was used: the first one ends keyboard use, and the taps of
-    // a user who works by touch alone run none of this.
-    let hearingPointer = false;
+    // a user who works by touch alone run none of this. (Adding the listener again while it is on adds
+    // nothing.)
     const onPointer = () => {
       lastInput = 'pointer';
-      hearingPointer = false;
       this.doc.removeEventListener('pointerdown', onPointer, true);
     };
-    const hearPointer = () => {
-      if (hearingPointer) return;
-      hearingPointer = true;
-      this.doc.addEventListener('pointerdown', onPointer, { capture: true, passive: true });
-    };
+    const hearPointer = () => this.doc.addEventListener('pointerdown', onPointer, { capture: true, passive: true });
     if (lastInput === 'keyboard') hearPointer();
     const onKey = (event: KeyboardEvent) => {
       lastInput = 'keyboard';

@@ -15,7 +15,7 @@ export const FITTED_FONT_SIZES: readonly number[] = Array.from(
 /** Every character a number text can hold (see number-text.ts): measured when the display opens. */
 const DISPLAY_CHARACTERS = '0123456789.-+eInfityNa';
 /** A text of those characters only. */
-const DISPLAY_TEXT = /^[0-9.+\-eInfityNa]*$/;
+const DISPLAY_TEXT = new RegExp(`^[${DISPLAY_CHARACTERS.replace(/[-\\\]^]/g, '\\$&')}]*$`);
 
 function argb(color: number): string {
   const a = ((color >>> 24) & 0xff) / 255;
