@@ -29,6 +29,16 @@ export interface FaultRig {
   count(table: 'withdrawals' | 'agent_applications' | 'token_families', account: Account): Promise<number>;
 }
 
+/** Runs the operator's admin commands on a server started here; resolves to what they print, or fails with it. */
+export function adminOf(server: RunningServer, dataDir: string): (...args: string[]) => Promise<string> {
+  return async (...args) => {
+    const out: string[] = [];
+    const status = await runAdmin(args, { db: server.db, now: systemClock, out: (line) => out.push(line), dataDir });
+    if (status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${out.join('\n')}`);
+    return out.join('\n');
+  };
+}
+
 let accounts = 0;
 
 export const test = base.extend<{ rigReset: void }, { rig: FaultRig; rigEnv: Record<string, string> }>({
@@ -69,12 +79,7 @@ export const test = base.extend<{ rigReset: void }, { rig: FaultRig; rigEnv: Rec
         server,
         proxy,
         serverUrl,
-        async admin(...args) {
-          const out: string[] = [];
-          const status = await runAdmin(args, { db: server.db, now: systemClock, out: (line) => out.push(line), dataDir });
-          if (status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${out.join('\n')}`);
-          return out.join('\n');
-        },
+        admin: adminOf(server, dataDir),
         async newAccount() {
           accounts += 1;
           const name = `f${workerInfo.parallelIndex}x${Date.now().toString(36)}${accounts}`;

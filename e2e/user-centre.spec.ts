@@ -8,12 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, openApp, storeConsent } from './fixtures';
+import { adminOf } from './fault-rig';
 import { readCode } from './qr-code';
 import type { SessionTestHook } from '../src/services/session-test-hook';
-import { runAdmin } from '../server/admin-commands';
 import { loadSettings } from '../server/config';
 import { startServer } from '../server/main';
-import { systemClock } from '../server/tokens';
 
 interface SignedIn {
   user_info: { id: string; name: string; account: string; phone?: string; avatar?: string; status: number };
@@ -256,12 +255,7 @@ const ownServerTest = test.extend<{ ownServer: OwnServer }>({
     await provide({
       url: server.address.replace(/\/$/, ''),
       dataDir,
-      async admin(...args) {
-        const out: string[] = [];
-        const status = await runAdmin(args, { db: server.db, now: systemClock, out: (line) => out.push(line), dataDir });
-        if (status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${out.join('\n')}`);
-        return out.join('\n');
-      },
+      admin: adminOf(server, dataDir),
     });
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
