@@ -219,11 +219,14 @@ async function loadWithoutDebugger(url, chipSelector, profile, userDataDir) {
   return { bareLongest: figures.longest, bareTakeoverTask: figures.takeoverTask };
 }
 
-await buildInto('.tmp/bench-app');
+// BENCH_APP_BUILD=dir loads a build made before (`npx vite build --outDir dir`) instead of building the
+// app, so that two builds can be run one after the other against the same floor.
+const APP_DIR = process.env.BENCH_APP_BUILD ?? '.tmp/bench-app';
+if (!process.env.BENCH_APP_BUILD) await buildInto(APP_DIR);
 await buildInto('.tmp/bench-floor', 'bench/floor');
-const app = await serveStatic('.tmp/bench-app');
+const app = await serveStatic(APP_DIR);
 const floor = await serveStatic('.tmp/bench-floor');
-const appEntry = entryScripts('.tmp/bench-app');
+const appEntry = entryScripts(APP_DIR);
 const floorEntry = entryScripts('.tmp/bench-floor');
 // Both profiles unless one is named (`--profile low`).
 const profiles = process.argv.includes('--profile') || process.env.BENCH_PROFILE ? [chosenProfile()] : [PROFILES['4x'], PROFILES.low];
@@ -240,7 +243,7 @@ try {
     // Side by side, in turns, so a change in the machine's load falls on both pages alike.
     for (let i = 0; i < RUNS; i++) {
       results.returning.floor.push(await load(browser, floor.url, FLOOR_CHIP, floorContext, floorEntry, profile));
-      const trace = (kind) => TRACE_DIR && { name: `${profile.name}-${kind}-${i + 1}`, build: '.tmp/bench-app' };
+      const trace = (kind) => TRACE_DIR && { name: `${profile.name}-${kind}-${i + 1}`, build: APP_DIR };
       results.returning.app.push(await load(browser, app.url, APP_CHIP, appContext, appEntry, profile, trace('returning')));
       results.first.floor.push(await load(browser, floor.url, FLOOR_CHIP, undefined, floorEntry, profile));
       results.first.app.push(await load(browser, app.url, APP_CHIP, undefined, appEntry, profile, trace('first')));

@@ -116,41 +116,60 @@ export function startUpCompileHints() {
 
 /**
  * The chunks the page's entry module imports dynamically (the app's code, evaluated in stages after the
- * entry: src/entry.ts) and the chunks they import, as `<link rel="modulepreload">` in the built page, so
- * that the browser fetches and compiles them beside the entry instead of one after the other.
+ * entry: src/entry.ts) and the chunks they import are all preloaded by the first stage's import, so that
+ * the browser fetches and compiles them beside each other instead of one after the other. They are not
+ * named in the page itself: preloads in the HTML are fetched while the browser commits the page and
+ * draws its first frame, and the drawn screen waited for them (about 30 ms at a phone's speed).
  */
 export function stagePreloads() {
-  let base = '/';
+  // The page script's chunk file, and every stage chunk it does not load already, in the order found.
+  const stagesOf = new Map();
   return {
     name: 'quibbix-stage-preloads',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
+    config() {
+      return {
+        build: {
+          modulePreload: {
+            // Vite asks this for each dynamic import of each chunk; `file` is the chunk imported.
+            resolveDependencies(file, deps, { hostId, hostType }) {
+              const stages = hostType === 'js' ? stagesOf.get(hostId) : undefined;
+              return stages?.includes(file) ? [...new Set([...deps, ...stages])] : deps;
+            },
+          },
+        },
+      };
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const entry = ctx.chunk;
-        if (!entry?.facadeModuleId || !ctx.bundle) return [];
-        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+    // Before Vite's own handler, which asks for the dependencies above.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        // What the page loads already: the entry and everything it imports statically.
-        const loaded = new Set();
         const walk = (file, into) => {
           if (into.has(file) || !byFile.has(file)) return;
           into.add(file);
           for (const next of byFile.get(file).imports) walk(next, into);
         };
-        walk(entry.fileName, loaded);
-        const stages = new Set();
-        // The page's own scripts are what the HTML entry imports; their dynamic imports are the stages.
-        for (const id of scriptsAndStages((m) => this.getModuleInfo(m), entry.facadeModuleId).stages) {
-          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
-          if (chunk) walk(chunk.fileName, stages);
+        const htmlIds = [...this.getModuleIds()].filter((id) => id.endsWith('.html'));
+        for (const htmlId of htmlIds) {
+          // The page's own scripts are what the HTML entry imports; their dynamic imports are the stages.
+          const { scripts, stages } = scriptsAndStages((m) => this.getModuleInfo(m), htmlId);
+          const stageFiles = new Set();
+          for (const id of stages) {
+            const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+            if (chunk) walk(chunk.fileName, stageFiles);
+          }
+          for (const script of scripts) {
+            const host = chunks.find((c) => c.moduleIds.includes(script));
+            if (!host) continue;
+            // What the page loads already: the script and everything it imports statically.
+            const loaded = new Set();
+            walk(host.fileName, loaded);
+            const own = [...stageFiles].filter((f) => !loaded.has(f));
+            if (own.length) stagesOf.set(host.fileName, own);
+          }
         }
-        return [...stages]
-          .filter((file) => !loaded.has(file))
-          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' }));
       },
     },
   };

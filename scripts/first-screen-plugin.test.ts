@@ -1,6 +1,6 @@
-// The build's start-up stages, on a small app built for real into a temp folder: the page preloads the
-// chunks its script loads in stages (and nothing that loads later), and those chunks, and only those,
-// carry V8's compile hint on their first line with their source maps still right.
+// The build's start-up stages, on a small app built for real into a temp folder: the first stage's
+// import preloads the chunks the page's script loads in stages (and nothing that loads later), and those
+// chunks, and only those, carry V8's compile hint on their first line with their source maps still right.
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,12 +49,24 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the start-up stages of the build', () => {
-  it('preloads every chunk the page script loads in stages beside it, and nothing loaded later', () => {
+  it('names no stage chunk in the page: the first stage\'s import preloads every stage chunk, and nothing loaded later', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
-    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([^"]+)"/g)].map((m) => m[1]);
-    expect(preloaded).toEqual(expect.arrayContaining([chunk('stage-one'), chunk('stage-two')]));
-    expect(preloaded).not.toContain(chunk('later-page'));
-    expect(new Set(preloaded).size).toBe(preloaded.length);
+    const inPage = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([^"]+)"/g)].map((m) => m[1]);
+    expect(inPage).not.toContain(chunk('stage-one'));
+    expect(inPage).not.toContain(chunk('stage-two'));
+    // The page script's dynamic imports, in order, each with the files its import preloads.
+    const entry = code(chunk('index'));
+    const files: string[] = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entry)?.[1] ?? '[]');
+    const imports = [...entry.matchAll(/import\(`\.\/([^`]+)`\)[^;]*?__vite__mapDeps\(\[([\d,]*)\]\)/g)].map(([, file, deps]) => ({
+      file,
+      preloads: deps.split(',').map((i) => files[Number(i)].replace(/^assets\//, '')),
+    }));
+    expect(imports.map((i) => i.file)).toEqual([chunk('stage-one'), chunk('stage-two')]);
+    const [first] = imports;
+    expect(first.preloads).toEqual(expect.arrayContaining([chunk('stage-one'), chunk('stage-two')]));
+    expect(first.preloads).not.toContain(chunk('later-page'));
+    expect(first.preloads).not.toContain(chunk('index'));
+    expect(new Set(first.preloads).size).toBe(first.preloads.length);
   });
 
   it('puts the compile hint on the first line of the chunks start-up evaluates, and of no other', () => {

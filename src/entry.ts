@@ -1,7 +1,7 @@
 // The page's script. Storage and the box key start at once; then the app's code is evaluated in stages,
 // each in a task of its own, so that no one task holds the screen the build drew: React's DOM renderer,
-// the framework and the root view, then start-up itself (main.tsx). The build preloads every stage's
-// chunk beside this one (scripts/first-screen-plugin.mjs).
+// the framework and the root view, then start-up itself (main.tsx). The first stage's import preloads
+// every stage's chunk, so that they are fetched beside each other (scripts/first-screen-plugin.mjs).
 import './start-early';
 // The screen the build drew is styled by the page's first style sheet, which these make.
 import '@/framework/framework.css';
