@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, openApp, appTookOver } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -116,6 +116,24 @@ test('the service worker keeps the app\'s files, never a reply of the API', asyn
   expect(kept.filter((u) => !/^\/(index\.html|manifest\.webmanifest|favicon\.svg|icons\/|assets\/)/.test(u))).toEqual([]);
   // The worker script itself is fetched afresh on every check for a new build.
   expect((await request.get('/sw.js')).headers()['cache-control']).toBe('no-cache');
+});
+
+test('a later start gets the kept page without the stage preloads of a first visit, and its script preloads them', async ({ page, request }) => {
+  const stagePreloads = (html: string) => [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*\sdata-stage[\s>]/g)].map((m) => m[1]);
+  const fromServer = stagePreloads(await (await request.get('/')).text());
+  expect(fromServer.length).toBeGreaterThan(1);
+  await visitOnce(page);
+  await page.reload();
+  await appTookOver(page);
+  const later = await page.evaluate(async () => ({
+    kept: await (await fetch('/')).text(),
+    parsed: document.querySelectorAll('link[data-stage]').length,
+    preloaded: [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname),
+  }));
+  expect(stagePreloads(later.kept)).toEqual([]);
+  expect(later.kept).toContain('data-testid="tool-calculator"');
+  expect(later.parsed).toBe(0);
+  expect(later.preloaded).toEqual(expect.arrayContaining(fromServer));
 });
 
 test('the manifest makes the app installable with icons of its own', async ({ page, request }) => {

@@ -116,17 +116,24 @@ export function startUpCompileHints() {
 
 /**
  * The chunks the page's entry module imports dynamically (the app's code, evaluated in stages after the
- * entry: src/entry.ts) and the chunks they import are all preloaded by the first stage's import, so that
- * the browser fetches and compiles them beside each other instead of one after the other. They are not
- * named in the page itself: preloads in the HTML are fetched while the browser commits the page and
- * draws its first frame, and the drawn screen waited for them (about 30 ms at a phone's speed).
+ * entry: src/entry.ts) and the chunks they import, preloaded so that the browser fetches and compiles them
+ * beside each other instead of one after the other. The built page names them as `<link
+ * rel="modulepreload" data-stage>`, for a first visit, which fetches them over the network beside the
+ * entry. The service worker's copy of the page leaves them out (src/service-worker/sw.ts): there the files
+ * are at hand, and preloads named in the page are fetched while the browser commits it and draws its first
+ * frame, which waited for them. The first stage's import then preloads them all, where the page did not.
  */
+export const STAGE_PRELOAD_MARK = 'data-stage';
 export function stagePreloads() {
+  let base = '/';
   // The page script's chunk file, and every stage chunk it does not load already, in the order found.
   const stagesOf = new Map();
   return {
     name: 'quibbix-stage-preloads',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     config() {
       return {
         build: {
@@ -170,6 +177,18 @@ export function stagePreloads() {
             if (own.length) stagesOf.set(host.fileName, own);
           }
         }
+      },
+    },
+    // Vite writes the page after the handler above has found the stages.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const stages = ctx.chunk ? stagesOf.get(ctx.chunk.fileName) : undefined;
+        return (stages ?? []).map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + file, [STAGE_PRELOAD_MARK]: true },
+          injectTo: 'head',
+        }));
       },
     },
   };

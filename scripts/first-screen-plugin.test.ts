@@ -1,13 +1,13 @@
-// The build's start-up stages, on a small app built for real into a temp folder: the first stage's
-// import preloads the chunks the page's script loads in stages (and nothing that loads later), and those
-// chunks, and only those, carry V8's compile hint on their first line with their source maps still right.
+// The build's start-up stages, on a small app built for real into a temp folder: the page and the first
+// stage's import preload the chunks the page's script loads in stages (and nothing that loads later), and
+// those chunks, and only those, carry V8's compile hint on their first line with their source maps still right.
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { COMPILE_HINT, stagePreloads, startUpCompileHints } from './first-screen-plugin.mjs';
+import { COMPILE_HINT, STAGE_PRELOAD_MARK, stagePreloads, startUpCompileHints } from './first-screen-plugin.mjs';
 
 const files: Record<string, string> = {
   'index.html': '<!doctype html><html><head><title>t</title></head><body><div id="root"></div><script type="module" src="/src/entry.js"></script></body></html>',
@@ -49,12 +49,16 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the start-up stages of the build', () => {
-  it('names no stage chunk in the page: the first stage\'s import preloads every stage chunk, and nothing loaded later', () => {
+  it('preloads every chunk the page script loads in stages, in the page and from the first stage, and nothing loaded later', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
-    const inPage = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([^"]+)"/g)].map((m) => m[1]);
-    expect(inPage).not.toContain(chunk('stage-one'));
-    expect(inPage).not.toContain(chunk('stage-two'));
-    // The page script's dynamic imports, in order, each with the files its import preloads.
+    // In the page, marked, so that the service worker's copy can leave them out.
+    const inPage = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([^"]+)"[^>]*>/g)]
+      .filter((m) => m[0].includes(` ${STAGE_PRELOAD_MARK}`))
+      .map((m) => m[1]);
+    expect(inPage).toEqual(expect.arrayContaining([chunk('stage-one'), chunk('stage-two')]));
+    expect(inPage).not.toContain(chunk('later-page'));
+    expect(new Set(inPage).size).toBe(inPage.length);
+    // From the page script's first dynamic import, for a page that came without them.
     const entry = code(chunk('index'));
     const files: string[] = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entry)?.[1] ?? '[]');
     const imports = [...entry.matchAll(/import\(`\.\/([^`]+)`\)[^;]*?__vite__mapDeps\(\[([\d,]*)\]\)/g)].map(([, file, deps]) => ({
@@ -62,11 +66,8 @@ describe('the start-up stages of the build', () => {
       preloads: deps.split(',').map((i) => files[Number(i)].replace(/^assets\//, '')),
     }));
     expect(imports.map((i) => i.file)).toEqual([chunk('stage-one'), chunk('stage-two')]);
-    const [first] = imports;
-    expect(first.preloads).toEqual(expect.arrayContaining([chunk('stage-one'), chunk('stage-two')]));
-    expect(first.preloads).not.toContain(chunk('later-page'));
-    expect(first.preloads).not.toContain(chunk('index'));
-    expect(new Set(first.preloads).size).toBe(first.preloads.length);
+    expect(imports[0].preloads).toEqual(expect.arrayContaining(inPage));
+    expect(imports[0].preloads).not.toContain(chunk('later-page'));
   });
 
   it('puts the compile hint on the first line of the chunks start-up evaluates, and of no other', () => {

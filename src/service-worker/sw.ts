@@ -66,6 +66,22 @@ function appPath(url: URL): string | null {
   return own ? path : null;
 }
 
+/**
+ * The kept page without the preloads of start-up's stage chunks (marked by the build, see
+ * scripts/first-screen-plugin.mjs). They serve a first visit, which fetches those chunks over the network
+ * beside the page's script; here the chunks are at hand, and preloads named in the page are fetched while
+ * the browser commits it and draws its first frame, which waits for them. The page's script preloads them
+ * with its first stage instead.
+ */
+async function withoutStagePreloads(page: Response): Promise<Response> {
+  const html = (await page.text()).replace(/<link rel="modulepreload"[^>]*\sdata-stage[\s>][^<]*/g, '');
+  const headers = new Headers(page.headers);
+  // The body is the decoded page, and of a new length.
+  headers.delete('content-length');
+  headers.delete('content-encoding');
+  return new Response(html, { status: page.status, statusText: page.statusText, headers });
+}
+
 scope.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -77,7 +93,8 @@ scope.addEventListener('fetch', (event) => {
       // The page is the same whatever its query (launch links put the route after "#").
       const cached = await cache.match(isShell ? SHELL : request, { ignoreSearch: isShell });
       // A file not in the list (an address the build never made) goes to the server.
-      return cached ?? fetch(request);
+      if (!cached) return fetch(request);
+      return isShell ? withoutStagePreloads(cached) : cached;
     }),
   );
 });
