@@ -1,7 +1,9 @@
 // The page's script. Storage and the box key start at once; then the app's code is evaluated in stages,
 // each in a task of its own, so that no one task holds the screen the build drew: React's DOM renderer,
-// the framework and the root view, then start-up itself (main.tsx). The first stage's import preloads
-// every stage's chunk, so that they are fetched beside each other (scripts/first-screen-plugin.mjs).
+// the framework and the root view, then start-up itself (main.tsx). Every stage's chunk is preloaded,
+// so that they are fetched beside each other: by the page on a first visit, and by the first stage's
+// import on a later start, whose page the service worker serves without those preloads
+// (scripts/first-screen-plugin.mjs).
 import './start-early';
 // The screen the build drew is styled by the page's first style sheet, which these make.
 import '@/framework/framework.css';
